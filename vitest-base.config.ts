@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// The unit-test builder leaves packages external; Node's loader then rejects
+// Ionic's directory imports, so these are bundled into the test run instead.
+export default defineConfig({
+  test: {
+    server: {
+      deps: {
+        inline: [/@ionic\//, /@stencil\//, /ionicons/],
+      },
+    },
+  },
+});
