@@ -22,8 +22,13 @@ export class CapacitorDeviceChrome extends DeviceChrome {
 
 /** A browser has neither facility. */
 export class BrowserDeviceChrome extends DeviceChrome {
-  async useDefaultStatusBar(): Promise<void> {}
-  async hideSplashScreen(): Promise<void> {}
+  useDefaultStatusBar(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  hideSplashScreen(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 export function createDeviceChrome(): DeviceChrome {

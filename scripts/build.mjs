@@ -1,0 +1,64 @@
+// Production web build. The build settings come from the environment and are
+// fixed into the bundle: API_URL (backend base URL), APP_ID, PUSH_SENDER_ID.
+// OUT_DIR chooses another output folder (the end-to-end tests build their own).
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { ensureDependencies, ROOT } from './setup.mjs';
+
+export const DEFAULT_SETTINGS = {
+  apiUrl: 'http://localhost:3000',
+  appId: 'fr.kelvora.app',
+  pushSenderId: '000000000000',
+};
+
+export function buildSettingsFromEnv(env = process.env) {
+  const apiUrl = (env.API_URL || DEFAULT_SETTINGS.apiUrl).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s/]+$/.test(apiUrl)) {
+    throw new Error(`API_URL must be a scheme and a host, such as http://localhost:3000 (got "${apiUrl}")`);
+  }
+  return {
+    apiUrl,
+    appId: env.APP_ID || DEFAULT_SETTINGS.appId,
+    pushSenderId: env.PUSH_SENDER_ID || DEFAULT_SETTINGS.pushSenderId,
+    production: env.PRODUCTION !== 'false',
+  };
+}
+
+export function build(settings, outDir = 'www') {
+  const defines = {
+    NG_PRODUCTION: String(settings.production),
+    NG_API_URL: JSON.stringify(settings.apiUrl),
+    NG_APP_ID: JSON.stringify(settings.appId),
+    NG_PUSH_SENDER_ID: JSON.stringify(settings.pushSenderId),
+  };
+  const target = resolve(ROOT, outDir);
+  const args = ['ng', 'build', '--configuration', 'production'];
+  // angular.json writes www/ with index.html at its root; another folder given
+  // on the command line gets a browser/ subfolder, lifted up below.
+  const custom = target !== resolve(ROOT, 'www');
+  if (custom) args.push('--output-path', target);
+  for (const [name, value] of Object.entries(defines)) args.push('--define', `${name}=${value}`);
+  const result = spawnSync('npx', args, { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  if (custom && existsSync(join(target, 'browser'))) {
+    cpSync(join(target, 'browser'), target, { recursive: true });
+    rmSync(join(target, 'browser'), { recursive: true });
+    rmSync(join(target, 'prerendered-routes.json'), { force: true });
+  }
+  // Read by `npm start` to tell whether the build matches the server it starts.
+  writeFileSync(join(target, 'build-settings.json'), JSON.stringify(settings, null, 2) + '\n');
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  ensureDependencies();
+  let settings;
+  try {
+    settings = buildSettingsFromEnv();
+  } catch (err) {
+    console.error(err.message);
+    process.exit(2);
+  }
+  build(settings, process.env.OUT_DIR || 'www');
+}

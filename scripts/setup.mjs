@@ -1,0 +1,73 @@
+// What a fresh machine lacks, installed on demand: the npm dependencies, and
+// for the end-to-end tests a Chromium to drive.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', ...options });
+  if (result.status !== 0) {
+    console.error(`\n${command} ${args.join(' ')} failed.`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+/** Installs the dependencies when they are missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = join(ROOT, 'node_modules', '.package-lock.json');
+  const lock = join(ROOT, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing dependencies (npm ci)…');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function findOnPath() {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of BROWSER_NAMES) {
+      const candidate = join(dir, name);
+      if (dir && isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/**
+ * The Chromium to test with: CHROMIUM_PATH when set, else one on PATH. As root
+ * it installs Debian's package; otherwise it stops and says what to install.
+ */
+export function ensureChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    console.error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
+    process.exit(1);
+  }
+  const found = findOnPath();
+  if (found) return found;
+  if (process.getuid?.() === 0 && isExecutable('/usr/bin/apt-get')) {
+    console.log('Installing Chromium (apt-get install chromium)…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const installed = findOnPath();
+    if (installed) return installed;
+  }
+  console.error(
+    'The end-to-end tests need Chromium. Install the Debian package "chromium" ' +
+      '(sudo apt-get install chromium), or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  );
+  process.exit(1);
+}
