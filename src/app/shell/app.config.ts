@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
@@ -8,13 +7,14 @@ import { CatalogueLoader } from '../shared/catalogue-loader';
 import { routes } from './app.routes';
 import { DeviceChrome, createDeviceChrome } from './device-chrome';
 
+// HttpClient is provided in the root injector by Angular itself; leaving it out of
+// these providers keeps it out of the start-up bundle until a screen needs it.
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideHttpClient(withFetch()),
     provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader) }),
     { provide: DeviceChrome, useFactory: createDeviceChrome },
   ],

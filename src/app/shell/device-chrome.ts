@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 /** The status bar and splash screen of the device, in our own words. */
 export abstract class DeviceChrome {
   /** Dark content on a light bar. */
@@ -31,6 +29,16 @@ export class BrowserDeviceChrome extends DeviceChrome {
   }
 }
 
+/** The bridge that a native shell puts in place before the app's code runs. */
+interface NativeBridge {
+  isNativePlatform?(): boolean;
+}
+
+/** Native or browser, told by the native bridge, so that the web start-up needs no Capacitor code. */
+export function isNativeShell(): boolean {
+  return (globalThis as { Capacitor?: NativeBridge }).Capacitor?.isNativePlatform?.() === true;
+}
+
 export function createDeviceChrome(): DeviceChrome {
-  return Capacitor.isNativePlatform() ? new CapacitorDeviceChrome() : new BrowserDeviceChrome();
+  return isNativeShell() ? new CapacitorDeviceChrome() : new BrowserDeviceChrome();
 }

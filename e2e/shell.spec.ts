@@ -1,0 +1,68 @@
+import { expect, test } from '@playwright/test';
+
+import { currentPage, openMenu, storeSession } from './support';
+
+const USER = { id: 1, email: 'demo@kelvora.fr', username: 'demo' };
+
+test.describe('start-up and navigation', () => {
+  test('a fresh start lands on login with the side menu disabled', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    const menu = page.locator('ion-menu');
+    await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.disabled)).toBe(true);
+    expect(await menu.evaluate((m: HTMLIonMenuElement) => m.open())).toBe(false);
+  });
+
+  test('a stored user with an id opens my lines with the menu enabled', async ({ page }) => {
+    await storeSession(page, { id: 'stored-token', user: USER, userId: 1 });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/my-lines$/);
+    await expect.poll(() => page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.disabled)).toBe(false);
+  });
+
+  for (const [label, target] of [
+    ['Accueil', '/my-lines'],
+    ['Mes lignes', '/my-lines'],
+    ['Lignes', '/lines'],
+  ] as const) {
+    test(`the menu entry "${label}" leads to ${target}`, async ({ page }) => {
+      await storeSession(page, { id: 'stored-token', user: USER, userId: 1 });
+      await page.goto(target === '/lines' ? '/my-lines' : '/lines');
+      await openMenu(page);
+      await page.locator('ion-menu').getByText(label, { exact: true }).click();
+      await expect(page).toHaveURL(new RegExp(`${target}$`));
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    });
+  }
+
+  const refused = {
+    'a stored user record without id': { id: 'stored-token', user: { email: 'demo@kelvora.fr' }, userId: 1 },
+    'a token without user record': { id: 'stored-token', userId: 1, user: null },
+  };
+  for (const [name, session] of Object.entries(refused)) {
+    test(`${name} is sent to login from every guarded route`, async ({ page }) => {
+      await storeSession(page, session);
+      for (const path of ['/', '/my-lines', '/lines', '/notifications', '/suggest-line?lineId=7', '/home']) {
+        await page.goto(path);
+        await expect(page).toHaveURL(/\/login$/);
+      }
+    });
+  }
+
+  test('sign-up opens without a session', async ({ page }) => {
+    await page.goto('/sign-up');
+    await expect(page).toHaveURL(/\/sign-up$/);
+  });
+
+  test('a browser set to English shows the French texts', async ({ page }) => {
+    expect(await page.evaluate(() => navigator.language)).toBe('en-US');
+    await storeSession(page, { id: 'stored-token', user: USER, userId: 1 });
+    await page.goto('/my-lines');
+    await expect(currentPage(page).getByText('Mes lignes').first()).toBeVisible();
+    await openMenu(page);
+    const menu = page.locator('ion-menu');
+    for (const label of ['Menu', 'Accueil', 'Mes lignes', 'Lignes', 'Se déconnecter']) {
+      await expect(menu.getByText(label, { exact: true })).toBeVisible();
+    }
+  });
+});

@@ -1,0 +1,91 @@
+/**
+ * Shared steps of the end-to-end journeys.
+ *
+ * The backend is the real substitute server, started by Playwright on a fresh
+ * database with the demo data (playwright.config.ts); the app under test was
+ * built for it by scripts/e2e.mjs. Run everything with `npm run test:e2e`, one
+ * file with `npm run test:e2e -- e2e/login.spec.ts`, and add
+ * `E2E_REUSE_BUILD=1` to skip rebuilding the app while iterating on tests.
+ *
+ * Journeys run in parallel against one backend: a test that changes an
+ * account's data signs up an account of its own (`signUpViaApi`) instead of
+ * changing the demo account.
+ */
+import { APIRequestContext, Page, expect } from '@playwright/test';
+
+export const DEMO = { email: 'demo@kelvora.fr', password: 'kelvora' } as const;
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+/** The page of the screen on display: while Ionic animates, the leaving page is still in the DOM. */
+export function currentPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
+}
+
+/** Opens the side menu with the menu button of the shown screen and waits for it to settle. */
+export async function openMenu(page: Page): Promise<void> {
+  await currentPage(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isAnimating)).toBe(false);
+}
+
+/** Puts a session into the device storage before the app starts, as a restart would find it. */
+export async function storeSession(page: Page, fields: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('kelvora-e2e-seeded')) return;
+    sessionStorage.setItem('kelvora-e2e-seeded', '1');
+    for (const [field, value] of Object.entries(stored)) {
+      localStorage.setItem('$Kelvora$' + field, typeof value === 'string' ? value : JSON.stringify(value));
+    }
+  }, fields);
+}
+
+/** The session fields the app keeps in the device storage. */
+export async function storedSession(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      ['id', 'user', 'userId', 'created', 'ttl', 'rememberMe'].map((field) => [field, localStorage.getItem('$Kelvora$' + field)]),
+    ),
+  );
+}
+
+let accounts = 0;
+
+/** A new account of the test's own, made through the backend's sign-up. */
+export async function signUpViaApi(request: APIRequestContext, prefix = 'e2e'): Promise<Credentials & { id: number }> {
+  const unique = `${prefix}${Date.now().toString(36)}${process.pid}${accounts++}`;
+  const account = {
+    firstName: 'Camille',
+    lastName: 'Test',
+    username: unique,
+    email: `${unique}@kelvora.fr`,
+    password: 'secret',
+    confirmPassword: 'secret',
+    birthday: '1990-04-12',
+    sex: '',
+    acceptPolicy: true,
+  };
+  const response = await request.post('/api/Accounts', { data: account });
+  expect(response.ok(), await response.text()).toBe(true);
+  const created = (await response.json()) as { id: number };
+  return { email: account.email, password: account.password, id: created.id };
+}
+
+/** Logs in through the login screen, as a user would, and waits for my lines. */
+export async function logIn(page: Page, credentials: Credentials = DEMO): Promise<void> {
+  await page.goto('/login');
+  const login = currentPage(page);
+  await login.getByPlaceholder('E-mail').fill(credentials.email);
+  await login.getByPlaceholder('Mot de passe').fill(credentials.password);
+  await login.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page).toHaveURL(/\/my-lines$/);
+}
+
+/** Makes the backend unreachable for this page, as when the server is down or the phone offline. */
+export async function cutBackend(page: Page): Promise<void> {
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+}

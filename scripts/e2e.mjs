@@ -1,0 +1,52 @@
+// End-to-end tests: builds the app for a backend on a free local port, then
+// Playwright starts the substitute backend on a fresh database and drives the
+// app in Chromium. Extra arguments go to Playwright (a file, --grep, …).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { build, buildSettingsFromEnv } from './build.mjs';
+import { ROOT, ensureChromium, ensureDependencies } from './setup.mjs';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+ensureDependencies();
+const chromium = ensureChromium();
+const wwwDir = 'www-e2e';
+const settingsFile = join(ROOT, wwwDir, 'build-settings.json');
+// E2E_REUSE_BUILD=1 skips the build while iterating on tests: the port is the one built in.
+const reuse = process.env.E2E_REUSE_BUILD === '1' && existsSync(settingsFile);
+const port = reuse
+  ? Number(new URL(JSON.parse(readFileSync(settingsFile, 'utf8')).apiUrl).port)
+  : Number(process.env.E2E_PORT) || (await freePort());
+
+if (!reuse) {
+  console.log(`Building the app for the test backend at http://127.0.0.1:${port}…`);
+  build(buildSettingsFromEnv({ ...process.env, API_URL: `http://127.0.0.1:${port}` }), wwwDir);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
+const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    E2E_PORT: String(port),
+    E2E_WWW_DIR: wwwDir,
+    E2E_DB_PATH: join(dataDir, 'kelvora.db'),
+  },
+});
+rmSync(dataDir, { recursive: true, force: true });
+process.exit(result.status ?? 1);
