@@ -30,6 +30,11 @@ export default tseslint.config(
     },
   },
   {
+    // Functions that the benchmark hands to the browser run there.
+    files: ['bench/**/*.mjs'],
+    languageOptions: { globals: { window: 'readonly', document: 'readonly', requestAnimationFrame: 'readonly' } },
+  },
+  {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs', '*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: {
