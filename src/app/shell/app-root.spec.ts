@@ -1,0 +1,61 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { Platform } from '@ionic/angular/standalone';
+import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+
+import { ApiSettings } from '../backend/api-settings';
+import { CatalogueLoader } from '../shared/catalogue-loader';
+import { AppRoot } from './app-root';
+import { BUILD_SETTINGS } from './build-settings';
+import { DeviceChrome } from './device-chrome';
+
+describe('AppRoot start-up', () => {
+  let ready: () => void;
+  let calls: string[];
+
+  beforeEach(() => {
+    calls = [];
+    const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader) }),
+        { provide: Platform, useValue: { ready: () => platformReady } },
+        {
+          provide: DeviceChrome,
+          useValue: {
+            useDefaultStatusBar: async () => void calls.push('status bar'),
+            hideSplashScreen: async () => void calls.push('splash hidden'),
+          },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => ApiSettings.setBaseURL('//0.0.0.0:3000'));
+
+  function start(): void {
+    TestBed.runInInjectionContext(() => new AppRoot());
+  }
+
+  it('points the backend client at the built-in backend URL and API version', () => {
+    start();
+    expect(ApiSettings.getPath()).toBe(BUILD_SETTINGS.apiUrl);
+    expect(ApiSettings.getApiVersion()).toBe('api');
+  });
+
+  it('speaks French at once, without waiting for the platform', () => {
+    start();
+    const translate = TestBed.inject(TranslateService);
+    expect(translate.getCurrentLang()).toBe('fr');
+    expect(translate.getFallbackLang()).toBe('en');
+    expect(translate.instant('home.SignOut')).toBe('Se déconnecter');
+    expect(calls).toEqual([]);
+  });
+
+  it('styles the status bar, then hides the splash screen, once the platform is ready', async () => {
+    start();
+    ready();
+    await vi.waitFor(() => expect(calls).toEqual(['status bar', 'splash hidden']));
+  });
+});
