@@ -1,0 +1,56 @@
+import { Injectable } from '@angular/core';
+
+import { isRecord } from './json';
+
+/** What a failed backend operation delivers. Screens show `message`; the sign-up screen also reads `details.messages`. */
+export interface ApiError {
+  message: string;
+  statusCode?: number;
+  name?: string;
+  details?: { messages?: Record<string, unknown>; [member: string]: unknown };
+  [member: string]: unknown;
+}
+
+/**
+ * Turns every failed request into an `ApiError` whose `message` can be shown as it is:
+ * - no answer at all (status 0): "Impossible de joindre le serveur";
+ * - a body {"error": {"message": a non-empty text, …}}: that record, every member kept,
+ *   `statusCode` taken from the answer when the record has none, `details` kept when it is a record
+ *   and its `messages` when that is a record too;
+ * - anything else (no body, a body that is not JSON, a record of another shape, also on a
+ *   success status): "Réponse inattendue du serveur (HTTP n)", n the status, also in `statusCode`.
+ * Backend texts are not translated; only the two fallbacks are written here, in French.
+ */
+@Injectable({ providedIn: 'root' })
+export class ErrorHandler {
+  /** `body` is the answer's body as received: JSON text, a decoded value, or nothing. */
+  handleError(status: number, body: unknown): ApiError {
+    if (status === 0) return { statusCode: 0, message: 'Impossible de joindre le serveur' };
+    const reported = decoded(body)?.['error'];
+    if (!isRecord(reported) || typeof reported['message'] !== 'string' || reported['message'] === '') {
+      return { statusCode: status, message: `Réponse inattendue du serveur (HTTP ${status})` };
+    }
+    const { details, ...rest } = reported;
+    const statusCode = typeof rest['statusCode'] === 'number' ? rest['statusCode'] : status;
+    return { ...rest, message: reported['message'], statusCode, ...(isRecord(details) && { details: keptDetails(details) }) };
+  }
+
+  /** A request refused before it is sent: a path value would have changed which resource it names. */
+  invalidPathValue(): ApiError {
+    return { name: 'InvalidPathValue', message: 'Identifiant invalide : la requête n’a pas été envoyée' };
+  }
+}
+
+function decoded(body: unknown): Record<string, unknown> | null {
+  if (typeof body !== 'string') return isRecord(body) ? body : null;
+  try {
+    const value: unknown = JSON.parse(body);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function keptDetails({ messages, ...rest }: Record<string, unknown>): NonNullable<ApiError['details']> {
+  return isRecord(messages) ? { ...rest, messages } : rest;
+}

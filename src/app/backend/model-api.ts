@@ -1,0 +1,256 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { NEVER, Observable, catchError, map, throwError } from 'rxjs';
+
+import { ApiSettings } from './api-settings';
+import { ErrorHandler } from './error-handler';
+import type { Filter, Where } from './filter';
+import { isRecord } from './json';
+import type { ModelClass, RecordOf } from './model-definition';
+import { ModelRegistry } from './model-registry';
+import { relationOperations } from './relation-operations';
+import { SessionStore } from './session-store';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
+export type PathValue = string | number;
+export type PathValues = Record<string, PathValue>;
+/** Query members by name; `filter` and `where` are placed apart, a member holding undefined is absent. */
+export type QueryValues = Record<string, unknown>;
+/** The last chance to change a request's headers. */
+export type HeaderHook = (headers: HttpHeaders) => HttpHeaders;
+
+/** The variable parts of one request built by a client. */
+export interface Call {
+  path?: PathValues;
+  query?: QueryValues;
+  /** Holds the body: a holder with one member sends that member's value, any other holder is sent whole. */
+  body?: object;
+  headerHook?: HeaderHook;
+}
+
+/**
+ * The base of every per-model client: turns one operation into one REST request
+ * and delivers exactly one value (the decoded body of the final answer) or one
+ * `ApiError`. The request is built when the operation is called (the session is
+ * read then) and sent anew for each subscriber; nothing is retried.
+ */
+export abstract class ModelApi<C extends ModelClass> {
+  private readonly http = inject(HttpClient);
+  private readonly errors = inject(ErrorHandler);
+  protected readonly session = inject(SessionStore);
+  /** The client's model class; the name check below keeps it the class of `C`. */
+  readonly model = inject(ModelRegistry).get(this.getModelName()) as C;
+
+  constructor() {
+    // The relation operations follow from the model's definition; their types come
+    // from the same definition (`RelationOperations`).
+    const send = <R>(method: HttpMethod, path: string, call?: Call) => this.send<R>(method, path, call);
+    Object.assign(this, relationOperations(send, this.model.getModelDefinition().relations));
+  }
+
+  abstract getModelName(): C['definition']['name'];
+
+  /**
+   * Builds and sends one request. `url` may hold path parameters (":id") that
+   * `pathValues` fills. Live requests listen on the real-time channel, which this
+   * client does not include yet.
+   */
+  request<R = unknown>(
+    method: HttpMethod,
+    url: string,
+    pathValues: PathValues = {},
+    queryValues: QueryValues = {},
+    bodyHolder: object = {},
+    live = false,
+    headerHook?: HeaderHook,
+  ): Observable<R> {
+    if (live) throw new Error('Live requests need the real-time channel, which is not available');
+    const target = fillPathValues(url, pathValues);
+    if (target === null) return throwError(() => this.errors.invalidPathValue());
+
+    const { clauseHeaders, query } = placeQueryValues(queryValues);
+    let headers = this.authenticate(url, new HttpHeaders({ 'Content-Type': 'application/json' }));
+    for (const [name, text] of Object.entries(clauseHeaders)) headers = headers.set(name, text);
+    if (headerHook) headers = headerHook(headers);
+
+    const body = method === 'GET' || method === 'HEAD' ? null : JSON.stringify(unwrap(bodyHolder));
+    return this.http
+      .request(method, target + query, {
+        body,
+        headers,
+        observe: 'response',
+        responseType: 'text',
+        withCredentials: ApiSettings.getRequestOptionsCredentials(),
+      })
+      .pipe(
+        catchError((failure: HttpErrorResponse) => throwError(() => this.errors.handleError(failure.status, failure.error))),
+        map((answer) => this.decode<R>(answer)),
+      );
+  }
+
+  /** `headers` with "Authorization" when the session holds an access token id. */
+  authenticate(_url: string, headers: HttpHeaders): HttpHeaders {
+    const id = this.session.getAccessTokenId();
+    return id ? headers.set('Authorization', ApiSettings.getAuthPrefix() + id) : headers;
+  }
+
+  create(data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<RecordOf<C>> {
+    return this.record(this.send('POST', '', { body: { data }, headerHook }));
+  }
+
+  createMany(data: Partial<RecordOf<C>>[], headerHook?: HeaderHook): Observable<RecordOf<C>[]> {
+    return this.records(this.send('POST', '', { body: { data }, headerHook }));
+  }
+
+  findById(id: PathValue, filter: Filter = {}, headerHook?: HeaderHook): Observable<RecordOf<C>> {
+    return this.record(this.send('GET', '/:id', { path: { id }, query: { filter }, headerHook }));
+  }
+
+  find(filter: Filter = {}, headerHook?: HeaderHook): Observable<RecordOf<C>[]> {
+    return this.records(this.send('GET', '', { query: { filter }, headerHook }));
+  }
+
+  exists(id: PathValue, headerHook?: HeaderHook): Observable<unknown> {
+    return this.send('GET', '/:id/exists', { path: { id }, headerHook });
+  }
+
+  findOne(filter: Filter = {}, headerHook?: HeaderHook): Observable<RecordOf<C>> {
+    return this.record(this.send('GET', '/findOne', { query: { filter }, headerHook }));
+  }
+
+  updateAll(where: Where = {}, data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<unknown> {
+    return this.send('POST', '/update', { query: { where }, body: { data }, headerHook });
+  }
+
+  deleteById(id: PathValue, headerHook?: HeaderHook): Observable<RecordOf<C>> {
+    return this.record(this.send('DELETE', '/:id', { path: { id }, headerHook }));
+  }
+
+  count(where: Where = {}, headerHook?: HeaderHook): Observable<{ count: number }> {
+    return this.send('GET', '/count', { query: { where }, headerHook });
+  }
+
+  updateAttributes(id: PathValue, data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<RecordOf<C>> {
+    return this.record(this.send('PUT', '/:id', { path: { id }, body: { data }, headerHook }));
+  }
+
+  upsert(data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<RecordOf<C>> {
+    return this.record(this.send('PUT', '', { body: { data }, headerHook }));
+  }
+
+  upsertPatch(data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<RecordOf<C>> {
+    return this.record(this.send('PATCH', '', { body: { data }, headerHook }));
+  }
+
+  upsertWithWhere(where: Where = {}, data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<RecordOf<C>> {
+    return this.record(this.send('POST', '/upsertWithWhere', { query: { where }, body: { data }, headerHook }));
+  }
+
+  replaceOrCreate(data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<RecordOf<C>> {
+    return this.record(this.send('POST', '/replaceOrCreate', { body: { data }, headerHook }));
+  }
+
+  replaceById(id: PathValue, data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<RecordOf<C>> {
+    return this.record(this.send('POST', '/:id/replace', { path: { id }, body: { data }, headerHook }));
+  }
+
+  /**
+   * The model's server-sent change events, decoded, for as long as the subscriber
+   * listens. Sent without "Authorization" or query. Errors deliver nothing (the
+   * platform reconnects by itself); without server-sent events nothing is ever delivered.
+   */
+  createChangeStream(): Observable<unknown> {
+    if (typeof EventSource === 'undefined') return NEVER;
+    const url = [ApiSettings.getPath(), ApiSettings.getApiVersion(), this.model.getModelDefinition().path, 'change-stream'].join('/');
+    return new Observable((subscriber) => {
+      const source = new EventSource(url);
+      source.addEventListener('data', (event: MessageEvent<string>) => {
+        try {
+          subscriber.next(JSON.parse(event.data));
+        } catch {
+          // An event that is not JSON is passed over, like an error notification.
+        }
+      });
+      return () => source.close();
+    });
+  }
+
+  /** A request to the model base URL followed by `path`, read from the settings at call time. */
+  protected send<R>(method: HttpMethod, path: string, call: Call = {}): Observable<R> {
+    const base = [ApiSettings.getPath(), ApiSettings.getApiVersion(), this.model.getModelDefinition().path].join('/');
+    return this.request<R>(method, base + path, call.path, call.query, call.body, false, call.headerHook);
+  }
+
+  protected record(answer: Observable<unknown>): Observable<RecordOf<C>> {
+    return answer.pipe(map((body) => this.model.factory(body) as RecordOf<C>));
+  }
+
+  protected records(answer: Observable<unknown[]>): Observable<RecordOf<C>[]> {
+    return answer.pipe(map((list) => list.map((body) => this.model.factory(body) as RecordOf<C>)));
+  }
+
+  /** The final answer's JSON body; null when it is empty. A body that is not JSON fails the request. */
+  private decode<R>(answer: HttpResponse<string>): R {
+    if (!answer.body) return null as R;
+    try {
+      return JSON.parse(answer.body) as R;
+    } catch {
+      throw this.errors.handleError(answer.status, answer.body);
+    }
+  }
+}
+
+/**
+ * Fills every ":name" that ends the url or precedes "/" with its value, percent-encoded
+ * so that a value from outside (a push payload, a query parameter) stays one path segment.
+ * Null when a value would still change the path (empty, "." or ".."), so nothing is sent.
+ */
+function fillPathValues(url: string, pathValues: PathValues): string | null {
+  let filled = url;
+  for (const [name, value] of Object.entries(pathValues)) {
+    const segment = encodeURIComponent(String(value));
+    if (segment === '' || segment === '.' || segment === '..') return null;
+    filled = filled.replace(new RegExp(`:${name}(?=/|$)`, 'g'), () => segment);
+  }
+  return filled;
+}
+
+function unwrap(holder: object): unknown {
+  const members = Object.values(holder);
+  const body: unknown = members.length === 1 ? members[0] : holder;
+  // A method with a body but no data sends an empty object.
+  return body === undefined ? {} : body;
+}
+
+/**
+ * Where "filter" and "where" go (headers or URL, as the settings say) and the query text.
+ * A clause travels only when it holds a record; every other member is an ordinary
+ * parameter, its name and value percent-encoded by `encodeURIComponent`, which leaves
+ * exactly the unreserved characters and ! * ' ( ) as they are.
+ */
+function placeQueryValues(queryValues: QueryValues): { clauseHeaders: Record<string, string>; query: string } {
+  const rest = { ...queryValues };
+  const clauseHeaders: Record<string, string> = {};
+  const parameters: string[] = [];
+  const placements = [
+    ['filter', ApiSettings.isHeadersFilteringSet()],
+    ['where', ApiSettings.isHeadersWhereSet()],
+  ] as const;
+  for (const [name, inHeaders] of placements) {
+    const clause = rest[name];
+    if (!isRecord(clause)) continue;
+    delete rest[name];
+    const text = JSON.stringify(clause);
+    if (inHeaders) clauseHeaders[name] = text;
+    else parameters.push(`${name}=${encodeURIComponent(text)}`);
+  }
+  for (const [name, value] of Object.entries(rest)) {
+    if (value !== undefined) parameters.push(`${encodeURIComponent(name)}=${encodeURIComponent(queryText(value))}`);
+  }
+  return { clauseHeaders, query: parameters.length ? '?' + parameters.join('&') : '' };
+}
+
+/** Records, lists and null travel as JSON text, anything else as its text. */
+function queryText(value: unknown): string {
+  return value === null || typeof value === 'object' ? JSON.stringify(value) : String(value);
+}

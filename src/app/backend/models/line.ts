@@ -1,0 +1,49 @@
+import { ModelRecord, defineModel } from '../model-definition';
+
+export class Line extends ModelRecord {
+  static readonly definition = defineModel({
+    name: 'Line',
+    path: 'Lines',
+    properties: {
+      name: 'string',
+      description: 'string',
+      arrivalAddress: 'string',
+      leaveAddress: 'string',
+      arrivalTime: 'Date',
+      leaveTime: 'Date',
+      distance: 'string',
+      status: 'string',
+      id: 'number',
+      createdAt: 'Date',
+      updatedAt: 'Date',
+    },
+    relations: {
+      accounts: {
+        type: 'Account[]',
+        model: 'Account',
+        relationType: 'hasMany',
+        modelThrough: 'AccountLine',
+        keyThrough: 'accountId',
+        keyFrom: 'id',
+        keyTo: 'lineId',
+      },
+    },
+  });
+
+  declare id: number;
+  declare name: string;
+  declare description: string;
+  declare arrivalAddress: string;
+  declare leaveAddress: string;
+  /** Date-time texts, as the backend sends them. */
+  declare arrivalTime: string;
+  declare leaveTime: string;
+  declare distance: string;
+  declare status: 'LESS' | 'MEDIUM' | 'HEAVY';
+  declare createdAt: string;
+  declare updatedAt: string;
+  /** Absent or null on a main line. */
+  declare parentId?: number | null;
+  /** Set in memory by the line screens; the backend never sends it. */
+  declare combineAddress?: string;
+}

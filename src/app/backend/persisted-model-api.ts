@@ -1,0 +1,23 @@
+import type { Observable } from 'rxjs';
+
+import { ModelApi, type HeaderHook, type PathValue } from './model-api';
+import type { ModelClass, RecordOf } from './model-definition';
+import type { RelationOperations } from './relation-operations';
+
+/** The client base of every model that is stored (all but the file containers): partial updates. */
+export abstract class PersistedModelApi<C extends ModelClass> extends ModelApi<C> {
+  patchOrCreate(data: Partial<RecordOf<C>> = {}, headerHook?: HeaderHook): Observable<RecordOf<C>> {
+    return this.send('PATCH', '', { body: { data }, headerHook });
+  }
+
+  patchAttributes(id: PathValue, data: Partial<RecordOf<C>> = {}, headerHook?: HeaderHook): Observable<RecordOf<C>> {
+    return this.send('PATCH', '/:id', { path: { id }, body: { data }, headerHook });
+  }
+}
+
+/**
+ * `PersistedModelApi` as a client of model class `C` extends it: `ModelApi` adds the
+ * relation operations at creation, and this type names them.
+ */
+export const PersistedModelClient = PersistedModelApi as unknown as abstract new <C extends ModelClass>() => PersistedModelApi<C> &
+  RelationOperations<C>;
