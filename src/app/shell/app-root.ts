@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonApp,
@@ -14,6 +14,7 @@ import {
   IonTitle,
   IonToolbar,
   MenuController,
+  NavController,
   Platform,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -54,6 +55,7 @@ export class AppRoot {
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
   private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
 
   constructor() {
     addIcons({ home, aperture, link, 'log-out': logOut });
@@ -77,8 +79,22 @@ export class AppRoot {
     await this.router.navigateByUrl('/' + path);
   }
 
-  protected logout(): void {
-    this.session.clear();
-    void this.router.navigateByUrl('/login');
+  /**
+   * The client clears the session before the request leaves, so a refused or
+   * unanswered sign-out still ends the session on the device; only success
+   * leads to login. The menu is left as it is: the login screen disables it.
+   */
+  protected async logout(): Promise<void> {
+    // Fetched on demand to keep the backend client out of the start-up bundle;
+    // by now the screens have loaded it already.
+    const { AccountApi } = await import('../backend/clients/account-api');
+    this.injector.get(AccountApi).logout().subscribe({
+      next: () => {
+        this.session.clear();
+        void this.injector.get(NavController).navigateRoot('/login');
+        console.log('Logout success');
+      },
+      error: (error: unknown) => console.log(error, 'loguout error'),
+    });
   }
 }

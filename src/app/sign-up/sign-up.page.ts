@@ -1,12 +1,118 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import {
+  DatetimeChangeEventDetail,
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+  NavController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+
+import { AccountApi } from '../backend/clients/account-api';
+import { ApiError } from '../backend/error-handler';
+import { Account } from '../backend/models/account';
+import { LoadingService } from '../shared/loading.service';
+import { ToastService } from '../shared/toast.service';
+import { NewAccount, createSignUpForm, markRefusedFields } from './sign-up-form';
+
+/** Birthdays are offered from this many years back up to today. */
+const BIRTHDAY_YEARS = 120;
 
 @Component({
   selector: 'app-sign-up',
   templateUrl: 'sign-up.page.html',
   styleUrl: 'sign-up.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, IonInput, IonCheckbox, IonSelect, IonSelectOption, IonModal, IonDatetime, IonText, TranslatePipe],
 })
-export class SignUpPage {}
+export class SignUpPage {
+  private readonly accounts = inject(AccountApi);
+  private readonly toast = inject(ToastService);
+  private readonly loading = inject(LoadingService);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  protected readonly formSignup = createSignUpForm(inject(NonNullableFormBuilder));
+  protected readonly fields = this.formSignup.controls;
+
+  protected readonly submitted = signal(false);
+  protected readonly birthdayPickerOpen = signal(false);
+  protected readonly customGenderOptions = { header: this.translate.instant('signup.Sex') as string };
+  protected readonly birthdayRange = birthdayRange(new Date());
+  private newAccount: NewAccount | null = null;
+
+  constructor() {
+    // The back control's icon goes by its older name; today's Ionicons call that shape chevron-back.
+    addIcons({ 'ios-arrow-back': chevronBack });
+  }
+
+  protected async signUp(): Promise<void> {
+    this.submitted.set(true);
+    this.newAccount = this.formSignup.getRawValue();
+    await this.loading.showLoading();
+    // Sent as the form holds it: "sex" is an empty text when nothing was chosen.
+    this.accounts.create(this.newAccount as Partial<Account>).subscribe({
+      next: (created) => void this.created(created),
+      error: (error: ApiError) => void this.refused(error),
+    });
+  }
+
+  protected signUpOnEnter(): void {
+    if (this.formSignup.valid) void this.signUp();
+  }
+
+  protected back(): void {
+    void this.nav.navigateBack('/login');
+  }
+
+  protected openBirthdayPicker(): void {
+    this.birthdayPickerOpen.set(true);
+  }
+
+  protected chooseBirthday(detail: DatetimeChangeEventDetail): void {
+    if (typeof detail.value === 'string') this.fields.birthday.setValue(detail.value.slice(0, 10));
+  }
+
+  /** A picker counts as touched once it has been opened and closed. */
+  protected birthdayPickerClosed(): void {
+    this.birthdayPickerOpen.set(false);
+    this.fields.birthday.markAsTouched();
+  }
+
+  protected birthdayText(): string {
+    const [year, month, day] = this.fields.birthday.value.split('-');
+    return year && month && day ? `${day}/${month}/${year}` : 'DD/MM/YYYY';
+  }
+
+  private async created(created: unknown): Promise<void> {
+    console.log(created);
+    void this.toast.presentToast(this.translate.instant('message.Success'), 'success');
+    await this.nav.navigateBack('/login');
+    await this.loading.dismiss();
+  }
+
+  private async refused(error: ApiError): Promise<void> {
+    markRefusedFields(this.formSignup, error);
+    // The marks come with a backend answer, not with a user event: redraw for them.
+    this.changes.markForCheck();
+    await this.loading.dismiss();
+    void this.toast.presentToast(this.translate.instant('message.SomethingsWrong'), 'danger');
+  }
+}
+
+function birthdayRange(today: Date): { min: string; max: string } {
+  const iso = (date: Date) =>
+    `${String(date.getFullYear()).padStart(4, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  return { min: `${today.getFullYear() - BIRTHDAY_YEARS}-01-01`, max: iso(today) };
+}

@@ -1,0 +1,86 @@
+import { Locator, Page, expect, test } from '@playwright/test';
+
+import { DEMO, currentPage, logIn } from './support';
+
+let made = 0;
+
+function uniqueName(): string {
+  return `signup${Date.now().toString(36)}${process.pid}${made++}`;
+}
+
+/** Fills every field a new account needs; the date picker is confirmed on the date it offers. */
+async function fillForm(page: Page, account: { username: string; email: string; password: string }): Promise<Locator> {
+  await page.goto('/sign-up');
+  const signUp = currentPage(page);
+  await signUp.getByPlaceholder('Prénom').fill('Camille');
+  await signUp.getByPlaceholder('Nom de famille').fill('Martin');
+  await signUp.getByPlaceholder("Nom d'utilisateur").fill(account.username);
+  await signUp.getByPlaceholder('E-mail').fill(account.email);
+  await signUp.getByPlaceholder('Mot de passe', { exact: true }).fill(account.password);
+  await signUp.getByPlaceholder('Confirmez le mot de passe').fill(account.password);
+
+  await signUp.getByRole('button', { name: /Anniversaire/ }).click();
+  await page.locator('ion-datetime').getByRole('button', { name: 'OK' }).click();
+  await expect(signUp.getByRole('button', { name: /Anniversaire/ })).toHaveText(/^\s*\d{2}\/\d{2}\/\d{4}\s*$/);
+
+  await signUp.locator('ion-checkbox').click();
+  return signUp;
+}
+
+test.describe('sign-up', () => {
+  test('a new account is created, then logs in', async ({ page }) => {
+    const name = uniqueName();
+    const account = { username: name, email: `${name}@kelvora.fr`, password: 'secret' };
+    const created = page.waitForRequest((request) => request.method() === 'POST' && /\/api\/Accounts$/.test(request.url()));
+    const signUp = await fillForm(page, account);
+    await signUp.getByRole('button', { name: "S'inscrire" }).click();
+
+    const sent = (await created).postDataJSON() as Record<string, unknown>;
+    expect(Object.keys(sent)).toEqual(['firstName', 'lastName', 'username', 'email', 'password', 'confirmPassword', 'birthday', 'sex', 'acceptPolicy']);
+    expect(sent).toMatchObject({ email: account.email, sex: '', acceptPolicy: true, birthday: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+    await expect(page.locator('ion-toast')).toContainText('Succès!');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(currentPage(page).getByPlaceholder('E-mail')).toHaveValue('');
+
+    await logIn(page, account);
+  });
+
+  test('a taken e-mail is refused with "Cet email existe déjà " and the button stays disabled until the e-mail is edited', async ({ page }) => {
+    const signUp = await fillForm(page, { username: uniqueName(), email: DEMO.email, password: 'secret' });
+    const register = signUp.getByRole('button', { name: "S'inscrire" });
+    await register.click();
+
+    await expect(page.locator('ion-toast')).toContainText('Quelque-chose ne va pas!');
+    const taken = signUp.getByText('Cet email existe déjà');
+    await expect(taken).toBeVisible();
+    expect(await taken.evaluate((element) => element.textContent)).toBe('Cet email existe déjà ');
+    await expect(register).toBeDisabled();
+    await expect(page).toHaveURL(/\/sign-up$/);
+
+    await signUp.getByPlaceholder('E-mail').fill('x' + DEMO.email);
+    await expect(taken).toHaveCount(0);
+    await expect(register).toBeEnabled();
+  });
+
+  test('the mismatch message appears at the third typed character, before the field is left', async ({ page }) => {
+    await page.goto('/sign-up');
+    const signUp = currentPage(page);
+    await signUp.getByPlaceholder('Mot de passe', { exact: true }).fill('abcd');
+    const confirm = signUp.getByPlaceholder('Confirmez le mot de passe');
+    const mismatch = signUp.getByText('Le mot de passe ne correspond pas');
+
+    await confirm.pressSequentially('ab');
+    await expect(mismatch).toHaveCount(0);
+    await confirm.press('c');
+    await expect(mismatch).toBeVisible();
+    await expect(confirm).toBeFocused();
+    await confirm.press('d');
+    await expect(mismatch).toHaveCount(0);
+  });
+
+  test('"Retour" leads back to login', async ({ page }) => {
+    await page.goto('/sign-up');
+    await currentPage(page).getByRole('button', { name: 'Retour' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
