@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { currentPage, openMenu, storeSession } from './support';
+import { DEMO, currentPage, openMenu, storeSession } from './support';
 
 const USER = { id: 1, email: 'demo@kelvora.fr', username: 'demo' };
 
@@ -64,5 +64,19 @@ test.describe('start-up and navigation', () => {
     for (const label of ['Menu', 'Accueil', 'Mes lignes', 'Lignes', 'Se déconnecter']) {
       await expect(menu.getByText(label, { exact: true })).toBeVisible();
     }
+  });
+
+  test('the app calls the backend URL it was built with', async ({ page, baseURL }) => {
+    // Served from another origin than the built-in backend URL, so a relative call would show.
+    const built = new URL(baseURL!);
+    const servedFrom = `http://localhost:${built.port}`;
+    await page.goto(`${servedFrom}/login`);
+    const login = currentPage(page);
+    await login.getByPlaceholder('E-mail').fill(DEMO.email);
+    await login.getByPlaceholder('Mot de passe').fill(DEMO.password);
+    const request = page.waitForRequest((r) => r.url().includes('/Accounts/login'));
+    await login.getByRole('button', { name: 'Se connecter' }).click();
+    expect((await request).url()).toBe(`${built.origin}/api/Accounts/login?include=`);
+    await expect(page).toHaveURL(`${servedFrom}/my-lines`);
   });
 });
