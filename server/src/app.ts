@@ -1,0 +1,69 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import './types';
+import { authentication } from './plugins/authentication';
+import { database } from './plugins/database';
+import { errorHandling, notFoundBody, sendError } from './plugins/error-handling';
+import { jsonBody } from './plugins/json-body';
+import { realtime } from './plugins/realtime';
+import { webApp } from './plugins/web-app';
+import type { Clock } from './repositories/model-repository';
+import { accountRoutes } from './routes/accounts';
+import { inAppNotificationRoutes } from './routes/in-app-notifications';
+import { installationRoutes } from './routes/installations';
+import { lineRoutes } from './routes/lines';
+import { type Settings, settingsFromEnv } from './settings';
+
+export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword'>> {
+  logger?: FastifyServerOptions['logger'];
+  /** Milliseconds since the epoch; tests move time forward with their own. */
+  clock?: Clock;
+  /** The Socket.IO server on the same HTTP server (on by default). */
+  realtime?: boolean;
+  bodyLimit?: number;
+}
+
+export const BODY_LIMIT = 100 * 1024;
+/** Headers the app sends on its calls from another origin (the dev server). */
+const REQUEST_HEADERS = ['Content-Type', 'Authorization', 'filter', 'where'];
+
+/**
+ * The whole server: the database and its repositories, the REST interface
+ * under "/api" behind the token check, the real-time socket, and the web
+ * build at "/". Options left out come from the environment (settings.ts).
+ */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const defaults = settingsFromEnv();
+  const app = Fastify({
+    logger: options.logger ?? { level: defaults.logLevel },
+    bodyLimit: options.bodyLimit ?? BODY_LIMIT,
+    ajv: { customOptions: { allErrors: true } },
+  });
+
+  await app.register(errorHandling);
+  await app.register(jsonBody);
+  await app.register(cors, { origin: '*', allowedHeaders: REQUEST_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAge: 600 });
+  await app.register(database, {
+    dbPath: options.dbPath ?? defaults.dbPath,
+    clock: options.clock ?? Date.now,
+    seed: options.seed ?? defaults.seed,
+    demoPassword: options.demoPassword ?? defaults.demoPassword,
+  });
+  if (options.realtime ?? true) await app.register(realtime);
+
+  await app.register(
+    async (api) => {
+      await api.register(authentication);
+      api.setNotFoundHandler((request, reply) => sendError(reply, notFoundBody(request)));
+      await api.register(accountRoutes, { prefix: '/Accounts' });
+      await api.register(lineRoutes, { prefix: '/Lines' });
+      await api.register(inAppNotificationRoutes, { prefix: '/InAppNotifications' });
+      await api.register(installationRoutes, { prefix: '/Installations' });
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(webApp, { wwwDir: options.wwwDir ?? defaults.wwwDir });
+  return app;
+}

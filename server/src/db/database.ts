@@ -1,0 +1,50 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { compiledPattern } from '../filter/regexp';
+import { REGEXP_FUNCTION } from '../filter/where';
+import { MIGRATIONS } from './migrations';
+
+export type Db = Database.Database;
+
+/**
+ * Opens (and creates, with its folder) the database file and brings its
+ * schema up to date. WAL with full sync: a committed write survives a crash
+ * of the process and of the machine.
+ */
+export function openDatabase(path: string): Db {
+  mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // 64 MiB of page cache: a search reads every parent line.
+    db.pragma('cache_size = -65536');
+    db.function(REGEXP_FUNCTION, { deterministic: true }, (source, flags, value) => {
+      if (value === null || value === undefined) return 0;
+      return compiledPattern(String(source), String(flags)).test(String(value)) ? 1 : 0;
+    });
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`The database is at schema version ${current}; this server knows up to ${MIGRATIONS.length}`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,102 @@
+/**
+ * The schema, one step per version. A database remembers its version
+ * (PRAGMA user_version) and gets the steps it lacks, each in a transaction.
+ * Column names are the API's property names. Dates are ISO 8601 text in UTC,
+ * so that comparing texts compares times.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email TEXT NOT NULL UNIQUE,
+    passwordHash TEXT NOT NULL,
+    firstName TEXT,
+    lastName TEXT,
+    birthday TEXT,
+    sex TEXT,
+    acceptPolicy INTEGER NOT NULL DEFAULT 0,
+    emailVerified INTEGER NOT NULL DEFAULT 0,
+    createdAt TEXT NOT NULL,
+    updatedAt TEXT NOT NULL
+  );
+
+  -- Only a hash of each token id is kept: a copy of the database opens no session.
+  CREATE TABLE access_tokens (
+    idHash TEXT PRIMARY KEY,
+    accountId INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    scope TEXT NOT NULL,
+    ttl INTEGER NOT NULL,
+    created TEXT NOT NULL,
+    expiresAt INTEGER NOT NULL
+  );
+  CREATE INDEX access_tokens_account ON access_tokens(accountId);
+  CREATE INDEX access_tokens_expiry ON access_tokens(expiresAt);
+
+  -- The *Fold columns hold the case fold of the text beside them, for
+  -- case-insensitive "contains" searches without running a pattern per row.
+  CREATE TABLE lines (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT,
+    description TEXT,
+    leaveAddress TEXT,
+    arrivalAddress TEXT,
+    leaveTime TEXT,
+    arrivalTime TEXT,
+    distance TEXT,
+    status TEXT CHECK (status IN ('LESS', 'MEDIUM', 'HEAVY')),
+    parentId INTEGER REFERENCES lines(id) ON DELETE SET NULL,
+    createdAt TEXT NOT NULL,
+    updatedAt TEXT NOT NULL,
+    nameFold TEXT,
+    descriptionFold TEXT,
+    leaveAddressFold TEXT,
+    arrivalAddressFold TEXT
+  );
+  CREATE INDEX lines_parent ON lines(parentId);
+
+  CREATE TABLE account_lines (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    accountId INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    lineId INTEGER NOT NULL REFERENCES lines(id) ON DELETE CASCADE,
+    createdAt TEXT NOT NULL,
+    UNIQUE (accountId, lineId)
+  );
+  CREATE INDEX account_lines_line ON account_lines(lineId);
+
+  CREATE TABLE in_app_notifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT,
+    message TEXT,
+    isRead INTEGER NOT NULL DEFAULT 0,
+    lineId INTEGER REFERENCES lines(id) ON DELETE CASCADE,
+    accountId INTEGER REFERENCES accounts(id) ON DELETE CASCADE,
+    createdAt TEXT NOT NULL,
+    updatedAt TEXT NOT NULL
+  );
+  CREATE INDEX in_app_notifications_account ON in_app_notifications(accountId, isRead);
+  CREATE INDEX in_app_notifications_line ON in_app_notifications(lineId);
+
+  CREATE TABLE installations (
+    id TEXT PRIMARY KEY,
+    appId TEXT,
+    appVersion TEXT,
+    deviceToken TEXT,
+    deviceType TEXT,
+    userId INTEGER REFERENCES accounts(id) ON DELETE CASCADE,
+    status TEXT,
+    createdAt TEXT NOT NULL,
+    updatedAt TEXT NOT NULL
+  );
+  CREATE INDEX installations_device ON installations(deviceToken, appId);
+
+  -- Mail the server would send; nothing leaves the machine.
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    createdAt TEXT NOT NULL
+  );
+  `,
+];

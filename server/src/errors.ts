@@ -1,0 +1,40 @@
+/** Field name → messages, as a refused record reports them to the app. */
+export type FieldMessages = Record<string, string[]>;
+
+/**
+ * A refusal with the status and the message the caller gets. Messages are
+ * French: the app shows them to its users as they are.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly code?: string,
+    readonly messages?: FieldMessages,
+  ) {
+    super(message);
+    this.name = HTTP_NAMES[statusCode] ?? 'Error';
+  }
+}
+
+const HTTP_NAMES: Record<number, string> = {
+  400: 'BadRequestError',
+  401: 'UnauthorizedError',
+  403: 'ForbiddenError',
+  404: 'NotFoundError',
+  409: 'ConflictError',
+  413: 'PayloadTooLargeError',
+  415: 'UnsupportedMediaTypeError',
+  422: 'ValidationError',
+};
+
+export const badRequest = (message: string, code?: string) => new HttpError(400, message, code);
+export const unauthorized = (message = 'Authentification requise', code = 'AUTHORIZATION_REQUIRED') =>
+  new HttpError(401, message, code);
+export const forbidden = (message = 'Accès refusé', code = 'ACCESS_DENIED') => new HttpError(403, message, code);
+export const notFound = (message: string) => new HttpError(404, message, 'NOT_FOUND');
+
+export function invalidRecord(messages: FieldMessages, summary = 'Enregistrement invalide'): HttpError {
+  const texts = Object.values(messages).flat();
+  return new HttpError(422, `${summary} : ${texts.join(' ; ')}`, 'VALIDATION_FAILED', messages);
+}

@@ -1,0 +1,128 @@
+import { FilterError } from './filter-error';
+import { type Properties, type Property, propertyOf, storedValue } from './properties';
+import { caseFold, containedText, parsePattern } from './regexp';
+import { type Sql, type SqlValue, TRUE, allOf, anyOf, column, sql } from './sql';
+
+/** The user function that runs a pattern the database cannot test by itself (see database.ts). */
+export const REGEXP_FUNCTION = 'kelvora_regexp';
+
+export const MAX_CONDITIONS = 64;
+export const MAX_DEPTH = 8;
+export const MAX_LIST_LENGTH = 1000;
+
+interface Budget {
+  conditions: number;
+}
+
+/**
+ * Turns a where clause into SQL with bound values. Every member must hold;
+ * a member is "and"/"or" with a list of clauses, or a property with either a
+ * value (equals; null: has no value) or a record of operators, which must all
+ * hold. Property names and operators are checked against the model; values
+ * never reach the SQL text.
+ */
+export function compileWhere(where: unknown, properties: Properties): Sql {
+  return clause(where, properties, 0, { conditions: 0 });
+}
+
+function clause(where: unknown, properties: Properties, depth: number, budget: Budget): Sql {
+  if (where === undefined || where === null) return TRUE;
+  if (!isRecord(where)) throw new FilterError('Une clause « where » doit être un objet JSON');
+  if (depth > MAX_DEPTH) throw new FilterError(`Clause « where » trop imbriquée (au plus ${MAX_DEPTH} niveaux)`);
+  const parts: Sql[] = [];
+  for (const [name, value] of Object.entries(where)) {
+    if (name === 'and' || name === 'or') {
+      if (!Array.isArray(value)) throw new FilterError(`« ${name} » attend une liste de clauses`);
+      const members = value.map((member) => clause(member, properties, depth + 1, budget));
+      parts.push(name === 'and' ? allOf(members) : anyOf(members));
+      continue;
+    }
+    const property = propertyOf(properties, name);
+    if (++budget.conditions > MAX_CONDITIONS) throw new FilterError(`Clause « where » trop longue (au plus ${MAX_CONDITIONS} conditions)`);
+    parts.push(isRecord(value) ? operators(name, property, value) : equals(name, property, value));
+  }
+  return allOf(parts);
+}
+
+function equals(name: string, property: Property, value: unknown): Sql {
+  if (Array.isArray(value)) throw new FilterError(`Une liste ne peut pas être comparée à « ${name} » : utilisez « inq »`);
+  const stored = storedValue(name, property, value);
+  return stored === null ? sql(`${column(name)} IS NULL`) : sql(`${column(name)} = ?`, [stored]);
+}
+
+const COMPARISONS: Record<string, string> = { gt: '>', gte: '>=', lt: '<', lte: '<=' };
+
+function operators(name: string, property: Property, conditions: Record<string, unknown>): Sql {
+  const entries = Object.entries(conditions);
+  if (entries.length === 0) throw new FilterError(`Condition vide sur « ${name} »`);
+  const col = column(name);
+  return allOf(
+    entries.map(([operator, value]): Sql => {
+      switch (operator) {
+        case 'eq':
+          return equals(name, property, value);
+        case 'neq': {
+          if (Array.isArray(value)) throw new FilterError(`« neq » sur « ${name} » attend une valeur, pas une liste`);
+          const stored = storedValue(name, property, value);
+          // A record without a value is "not equal" too.
+          return stored === null ? sql(`${col} IS NOT NULL`) : sql(`${col} IS NOT ?`, [stored]);
+        }
+        case 'gt':
+        case 'gte':
+        case 'lt':
+        case 'lte': {
+          if (value === null || Array.isArray(value)) throw new FilterError(`« ${operator} » sur « ${name} » attend une valeur`);
+          return sql(`${col} ${COMPARISONS[operator]} ?`, [storedValue(name, property, value)]);
+        }
+        case 'between': {
+          if (!Array.isArray(value) || value.length !== 2 || value.includes(null)) {
+            throw new FilterError(`« between » sur « ${name} » attend une liste de deux valeurs`);
+          }
+          return sql(`${col} BETWEEN ? AND ?`, value.map((bound) => storedValue(name, property, bound)));
+        }
+        case 'inq':
+        case 'nin':
+          return membership(name, property, operator, value);
+        case 'regexp':
+          return matches(name, property, value);
+        default:
+          throw new FilterError(`Opérateur inconnu sur « ${name} » : « ${operator} »`);
+      }
+    }),
+  );
+}
+
+function membership(name: string, property: Property, operator: 'inq' | 'nin', value: unknown): Sql {
+  if (!Array.isArray(value)) throw new FilterError(`« ${operator} » sur « ${name} » attend une liste de valeurs`);
+  if (value.length > MAX_LIST_LENGTH) throw new FilterError(`Liste trop longue pour « ${operator} » sur « ${name} » (au plus ${MAX_LIST_LENGTH} valeurs)`);
+  const stored = value.map((member) => storedValue(name, property, member));
+  const values = stored.filter((member): member is Exclude<SqlValue, null> => member !== null);
+  const withNull = values.length < stored.length;
+  const col = column(name);
+  const list = sql(`${col} IN (${values.map(() => '?').join(', ')})`, values);
+  if (operator === 'inq') {
+    const parts = values.length ? [list] : [];
+    if (withNull) parts.push(sql(`${col} IS NULL`));
+    return anyOf(parts);
+  }
+  // A record without a value is outside any list of values, unless the list names null.
+  const outside = values.length ? sql(`${col} NOT IN (${values.map(() => '?').join(', ')})`, values) : TRUE;
+  if (withNull) return allOf([outside, sql(`${col} IS NOT NULL`)]);
+  return values.length ? anyOf([outside, sql(`${col} IS NULL`)]) : TRUE;
+}
+
+function matches(name: string, property: Property, value: unknown): Sql {
+  if (property.type !== 'string') throw new FilterError(`« regexp » ne s'applique qu'aux textes, pas à « ${name} »`);
+  const pattern = parsePattern(name, value);
+  const text = containedText(pattern);
+  const col = column(name);
+  if (text === null) return sql(`${REGEXP_FUNCTION}(?, ?, ${col})`, [pattern.source, pattern.flags]);
+  if (text === '') return sql(`${col} IS NOT NULL`);
+  if (!pattern.flags.includes('i')) return sql(`instr(${col}, ?) > 0`, [text]);
+  if (property.fold) return sql(`instr(${column(property.fold)}, ?) > 0`, [caseFold(text)]);
+  return sql(`${REGEXP_FUNCTION}(?, ?, ${col})`, [pattern.source, pattern.flags]);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,114 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+import { type FieldMessages, HttpError } from '../errors';
+import { FilterError } from '../filter/filter-error';
+import { sharedPlugin } from './shared-plugin';
+
+interface ErrorBody {
+  statusCode: number;
+  name: string;
+  message: string;
+  code?: string;
+  details?: { messages: FieldMessages };
+}
+
+/**
+ * Every refusal answers {"error": {"statusCode", "name", "message", …}}, the
+ * form the app's error handler reads; a refused record adds
+ * "details.messages" keyed by field name. Messages are for the app's users.
+ */
+export const errorHandling = sharedPlugin(async (app) => {
+  app.setErrorHandler((error: FastifyError | HttpError | FilterError | Error, request, reply) => {
+    const body = errorBody(error);
+    if (body.statusCode >= 500) request.log.error({ err: error }, 'Internal error');
+    else request.log.info({ statusCode: body.statusCode, message: body.message }, 'Request refused');
+    sendError(reply, body);
+  });
+});
+
+export function sendError(reply: FastifyReply, body: ErrorBody): FastifyReply {
+  return reply.code(body.statusCode).type('application/json; charset=utf-8').send({ error: body });
+}
+
+export function notFoundBody(request: FastifyRequest): ErrorBody {
+  return { statusCode: 404, name: 'NotFoundError', message: `Aucune opération ${request.method} ${request.url.split('?')[0]}`, code: 'NOT_FOUND' };
+}
+
+function errorBody(error: FastifyError | HttpError | FilterError | Error): ErrorBody {
+  if (error instanceof HttpError) {
+    return {
+      statusCode: error.statusCode,
+      name: error.name,
+      message: error.message,
+      ...(error.code && { code: error.code }),
+      ...(error.messages && { details: { messages: error.messages } }),
+    };
+  }
+  if (error instanceof FilterError) return { statusCode: 400, name: error.name, message: error.message, code: error.code };
+  const fastifyError = error as FastifyError & { validation?: ValidationIssue[]; validationContext?: string };
+  if (fastifyError.validation) return validationBody(fastifyError.validation, fastifyError.validationContext);
+  const sqliteCode = (error as { code?: unknown }).code;
+  if (error.name === 'SqliteError' && typeof sqliteCode === 'string') {
+    if (sqliteCode === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+      return { statusCode: 422, name: 'ValidationError', message: 'Référence inconnue : la ligne ou le compte nommé n’existe pas', code: 'UNKNOWN_REFERENCE' };
+    }
+    if (sqliteCode === 'SQLITE_CONSTRAINT_CHECK') {
+      return { statusCode: 422, name: 'ValidationError', message: 'Valeur refusée (le statut d’une ligne est LESS, MEDIUM ou HEAVY)', code: 'VALUE_REFUSED' };
+    }
+    if (sqliteCode === 'SQLITE_CONSTRAINT_UNIQUE') return { statusCode: 409, name: 'ConflictError', message: 'Cet enregistrement existe déjà', code: 'DUPLICATE' };
+  }
+  const status = fastifyError.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return { statusCode: status, name: 'Error', message: KNOWN_CLIENT_ERRORS[fastifyError.code] ?? error.message, code: fastifyError.code };
+  }
+  return { statusCode: 500, name: 'InternalServerError', message: 'Erreur interne du serveur', code: 'INTERNAL' };
+}
+
+const KNOWN_CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Requête trop volumineuse',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Type de contenu non pris en charge : envoyez du JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longueur de requête invalide',
+};
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+/** Schema refusals: a body's are field by field (422); a path's or query's are a bad request (400). */
+function validationBody(issues: ValidationIssue[], context = 'body'): ErrorBody {
+  const messages: FieldMessages = {};
+  for (const issue of issues) {
+    const missing = issue.params['missingProperty'];
+    const field = typeof missing === 'string' ? missing : issue.instancePath.split('/')[1] || context;
+    (messages[field] ??= []).push(issueText(issue));
+  }
+  const summary = Object.entries(messages)
+    .map(([field, texts]) => `${field} : ${texts.join(', ')}`)
+    .join(' ; ');
+  if (context === 'body') return { statusCode: 422, name: 'ValidationError', message: `Données invalides — ${summary}`, code: 'VALIDATION_FAILED', details: { messages } };
+  return { statusCode: 400, name: 'BadRequestError', message: `Requête invalide (${context}) — ${summary}`, code: 'INVALID_REQUEST' };
+}
+
+function issueText(issue: ValidationIssue): string {
+  switch (issue.keyword) {
+    case 'required':
+      return 'obligatoire';
+    case 'type':
+      return `type invalide (attendu : ${String(issue.params['type'])})`;
+    case 'format':
+      return 'format invalide';
+    case 'maxLength':
+      return `trop long (au plus ${String(issue.params['limit'])} caractères)`;
+    case 'minLength':
+      return `trop court (au moins ${String(issue.params['limit'])} caractères)`;
+    case 'enum':
+      return `valeur invalide (permises : ${(issue.params['allowedValues'] as unknown[]).join(', ')})`;
+    case 'maxItems':
+      return `trop d’éléments (au plus ${String(issue.params['limit'])})`;
+    default:
+      return issue.message ?? 'invalide';
+  }
+}

@@ -1,0 +1,70 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { Db } from '../db/database';
+import type { Clock } from './model-repository';
+
+/** "session" tokens open the API; "reset" tokens only allow setting a new password. */
+export type TokenScope = 'session' | 'reset';
+
+export interface AccessToken {
+  id: string;
+  ttl: number;
+  created: string;
+  userId: number;
+  scope: TokenScope;
+}
+
+export class AccessTokensRepository {
+  private readonly insert;
+  private readonly select;
+  private readonly remove;
+  private readonly removeForAccount;
+  private readonly removeExpired;
+
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+  ) {
+    this.insert = db.prepare('INSERT INTO access_tokens (idHash, accountId, scope, ttl, created, expiresAt) VALUES (?, ?, ?, ?, ?, ?)');
+    this.select = db.prepare('SELECT accountId AS userId, scope, ttl, created, expiresAt FROM access_tokens WHERE idHash = ?');
+    this.remove = db.prepare('DELETE FROM access_tokens WHERE idHash = ?');
+    this.removeForAccount = db.prepare('DELETE FROM access_tokens WHERE accountId = ?');
+    this.removeExpired = db.prepare('DELETE FROM access_tokens WHERE expiresAt <= ?');
+  }
+
+  /** A new token with a random id of 256 bits. */
+  create(userId: number, ttl: number, scope: TokenScope): AccessToken {
+    const id = randomBytes(32).toString('base64url');
+    const now = this.clock();
+    const created = new Date(now).toISOString();
+    this.insert.run(hash(id), userId, scope, ttl, created, now + ttl * 1000);
+    return { id, ttl, created, userId, scope };
+  }
+
+  /** The token with this id while it is valid; an expired one is removed on the way. */
+  findValid(id: string): AccessToken | undefined {
+    const row = this.select.get(hash(id)) as (Omit<AccessToken, 'id'> & { expiresAt: number }) | undefined;
+    if (!row) return undefined;
+    if (row.expiresAt <= this.clock()) {
+      this.remove.run(hash(id));
+      return undefined;
+    }
+    return { id, ttl: row.ttl, created: row.created, userId: row.userId, scope: row.scope };
+  }
+
+  delete(id: string): boolean {
+    return this.remove.run(hash(id)).changes > 0;
+  }
+
+  deleteForAccount(userId: number): number {
+    return this.removeForAccount.run(userId).changes;
+  }
+
+  deleteExpired(): number {
+    return this.removeExpired.run(this.clock()).changes;
+  }
+}
+
+function hash(id: string): string {
+  return createHash('sha256').update(id).digest('base64url');
+}

@@ -1,0 +1,51 @@
+import type { Db } from '../db/database';
+import type { Clock } from './model-repository';
+
+/** The link between an account and a line it follows. */
+export interface AccountLine {
+  id: number;
+  accountId: number;
+  lineId: number;
+  createdAt: string;
+}
+
+export class AccountLinesRepository {
+  private readonly insert;
+  private readonly select;
+  private readonly remove;
+  private readonly removeAll;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {
+    this.insert = db.prepare('INSERT INTO account_lines (accountId, lineId, createdAt) VALUES (?, ?, ?) ON CONFLICT (accountId, lineId) DO NOTHING');
+    this.select = db.prepare('SELECT id, accountId, lineId, createdAt FROM account_lines WHERE accountId = ? AND lineId = ?');
+    this.remove = db.prepare('DELETE FROM account_lines WHERE accountId = ? AND lineId = ?');
+    this.removeAll = db.prepare('DELETE FROM account_lines WHERE accountId = ?');
+  }
+
+  /** Links the line, or keeps the link it already has. */
+  link(accountId: number, lineId: number): AccountLine {
+    this.insert.run(accountId, lineId, new Date(this.clock()).toISOString());
+    return this.find(accountId, lineId) as AccountLine;
+  }
+
+  find(accountId: number, lineId: number): AccountLine | undefined {
+    return this.select.get(accountId, lineId) as AccountLine | undefined;
+  }
+
+  unlink(accountId: number, lineId: number): boolean {
+    return this.remove.run(accountId, lineId).changes > 0;
+  }
+
+  unlinkAll(accountId: number): number {
+    return this.removeAll.run(accountId).changes;
+  }
+
+  linkAll(accountId: number, lineIds: readonly number[]): void {
+    this.db.transaction(() => {
+      for (const lineId of lineIds) this.link(accountId, lineId);
+    })();
+  }
+}

@@ -1,0 +1,34 @@
+import type { Db } from '../db/database';
+import { AccessTokensRepository } from './access-tokens';
+import { AccountLinesRepository } from './account-lines';
+import { AccountsRepository } from './accounts';
+import { InAppNotificationsRepository } from './in-app-notifications';
+import { InstallationsRepository } from './installations';
+import { LinesRepository } from './lines';
+import type { Clock } from './model-repository';
+import { OutboxRepository } from './outbox';
+
+export interface Repositories {
+  accounts: AccountsRepository;
+  accessTokens: AccessTokensRepository;
+  lines: LinesRepository;
+  accountLines: AccountLinesRepository;
+  notifications: InAppNotificationsRepository;
+  installations: InstallationsRepository;
+  outbox: OutboxRepository;
+  /** Runs `work` as one transaction over every repository. */
+  transaction<T>(work: () => T): T;
+}
+
+export function createRepositories(db: Db, clock: Clock): Repositories {
+  return {
+    accounts: new AccountsRepository(db, clock),
+    accessTokens: new AccessTokensRepository(db, clock),
+    lines: new LinesRepository(db, clock),
+    accountLines: new AccountLinesRepository(db, clock),
+    notifications: new InAppNotificationsRepository(db, clock),
+    installations: new InstallationsRepository(db, clock),
+    outbox: new OutboxRepository(db, clock),
+    transaction: (work) => db.transaction(work)(),
+  };
+}

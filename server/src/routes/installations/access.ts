@@ -1,0 +1,46 @@
+import { forbidden } from '../../errors';
+import { TRUE } from '../../filter/sql';
+import type { Repositories } from '../../repositories';
+import type { Account } from '../../repositories/accounts';
+import type { Installation } from '../../repositories/installations';
+import type { ModelAccess } from '../model-routes';
+
+/**
+ * Installations tie a device to an account for push. A caller registers only
+ * itself and changes only its own records; it finds records by device token
+ * only (to take over a device that changed hands), and may delete any record
+ * whose random id it knows.
+ */
+export function installationAccess(repos: Repositories): ModelAccess<Installation> {
+  const own = (record: { userId?: unknown }, caller: Account) => record.userId === caller.id;
+  return {
+    readable: () => TRUE,
+    checkQuery(where) {
+      if (!namesDeviceToken(where)) {
+        throw forbidden('Les installations se cherchent par jeton d’appareil : la clause doit nommer « deviceToken »', 'DEVICE_TOKEN_REQUIRED');
+      }
+    },
+    admit(record, caller) {
+      const admitted = { ...record, userId: record['userId'] ?? caller.id };
+      if (!own(admitted, caller)) throw forbidden('Une installation ne s’enregistre que pour votre propre compte', 'ACCESS_DENIED');
+      return admitted;
+    },
+    mayChange: own,
+    mayDelete: () => true,
+    admitChanges(changes, caller) {
+      if (changes['userId'] !== undefined && changes['userId'] !== caller.id) {
+        throw forbidden('Une installation ne s’enregistre que pour votre propre compte', 'ACCESS_DENIED');
+      }
+    },
+    changeable: (caller) => repos.installations.ownedBy(caller.id),
+  };
+}
+
+/** Whether every record the clause selects has one given device token. */
+function namesDeviceToken(where: Record<string, unknown>): boolean {
+  const token = where['deviceToken'];
+  const value = typeof token === 'object' && token !== null && !Array.isArray(token) && Object.keys(token).length === 1 ? (token as { eq?: unknown }).eq : token;
+  if (typeof value === 'string' && value !== '') return true;
+  const and = where['and'];
+  return Array.isArray(and) && and.some((clause) => typeof clause === 'object' && clause !== null && namesDeviceToken(clause as Record<string, unknown>));
+}

@@ -1,0 +1,38 @@
+import { buildApp } from './app';
+import { DEMO_EMAIL, settingsFromEnv } from './settings';
+
+/** Starts the server with the environment's settings and stops it cleanly on SIGINT and SIGTERM. */
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  const app = await buildApp(settings);
+  let closing = false;
+  const shutdown = (signal: NodeJS.Signals) => {
+    // A second signal (a terminal sends one to the whole process group) changes nothing.
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'Shutting down');
+    const force = setTimeout(() => {
+      app.log.error('Forced exit: requests did not end in time');
+      process.exit(1);
+    }, 10_000);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'Shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const port = (app.server.address() as { port: number }).port;
+  app.log.info({ url: `http://localhost:${port}`, demo: settings.seed ? DEMO_EMAIL : undefined, dbPath: settings.dbPath }, 'Kelvora ready');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

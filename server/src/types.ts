@@ -1,0 +1,22 @@
+import type { Repositories } from './repositories';
+import type { AccessToken } from './repositories/access-tokens';
+import type { Account } from './repositories/accounts';
+import type { Clock } from './repositories/model-repository';
+
+/** Which token a route asks for: none, a session token (the default), or a password-reset token. */
+export type RouteAccess = 'public' | 'session' | 'reset';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories;
+    clock: Clock;
+  }
+  interface FastifyRequest {
+    /** The account whose valid token came with the request, if any. */
+    account: Account | null;
+    token: AccessToken | null;
+  }
+  interface FastifyContextConfig {
+    access?: RouteAccess;
+  }
+}

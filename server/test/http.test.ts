@@ -1,0 +1,139 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { BODY_LIMIT } from '../src/app';
+import { addLines, call, member, tempDir, testApp } from './helpers';
+
+describe('requests as the app sends them', () => {
+  it('accepts GET with the JSON content type and no body', async () => {
+    const app = await testApp();
+    const { token } = await member(app);
+    const response = await app.inject({ method: 'GET', url: '/api/Lines', headers: { 'content-type': 'application/json', authorization: token, filter: '{}' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual([]);
+  });
+
+  it.each(['{}', ''])('accepts DELETE with the body %j', async (payload) => {
+    const app = await testApp();
+    const { id, token } = await member(app);
+    const [line] = addLines(app, [{ name: 'C1' }]);
+    app.repos.accountLines.link(id, line.id);
+    const response = await app.inject({
+      method: 'DELETE',
+      url: `/api/Accounts/${id}/lines/rel/${line.id}`,
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload,
+    });
+    expect(response.statusCode).toBe(204);
+  });
+
+  it('takes a "Bearer" token too', async () => {
+    const app = await testApp();
+    const { token } = await member(app);
+    expect((await call(app, 'GET', '/api/Lines', { headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(200);
+  });
+});
+
+describe('refused requests', () => {
+  it('answers a body that is not JSON with 400', async () => {
+    const app = await testApp();
+    const response = await app.inject({ method: 'POST', url: '/api/Accounts/login', headers: { 'content-type': 'application/json' }, payload: '{"email": ' });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: { statusCode: 400, name: 'BadRequestError', message: 'Corps de requête JSON invalide', code: 'INVALID_JSON' } });
+  });
+
+  it('answers a body over the limit with 413 and stores nothing', async () => {
+    const app = await testApp();
+    const response = await call(app, 'POST', '/api/Accounts', { body: { firstName: 'x'.repeat(BODY_LIMIT) } });
+    expect(response.statusCode).toBe(413);
+    expect(response.json().error).toMatchObject({ statusCode: 413, message: 'Requête trop volumineuse' });
+    expect(app.repos.accounts.count()).toBe(0);
+  });
+
+  it('answers a body of another type with 415', async () => {
+    const app = await testApp();
+    const response = await app.inject({ method: 'POST', url: '/api/Accounts/login', headers: { 'content-type': 'text/plain' }, payload: 'demo' });
+    expect(response.statusCode).toBe(415);
+    expect(response.json().error.statusCode).toBe(415);
+  });
+
+  it('answers an unknown operation with a JSON 404', async () => {
+    const app = await testApp();
+    const { token } = await member(app);
+    const response = await call(app, 'GET', '/api/Containers', { token });
+    expect(response.statusCode).toBe(404);
+    expect(response.json().error).toMatchObject({ statusCode: 404, message: 'Aucune opération GET /api/Containers' });
+  });
+
+  it('answers a body of the wrong shape with 422 naming the field', async () => {
+    const app = await testApp();
+    const { token } = await member(app);
+    const response = await call(app, 'POST', '/api/InAppNotifications/readAll', { token, body: { listOfIds: ['un'] } });
+    expect(response.statusCode).toBe(422);
+    expect(Object.keys(response.json().error.details.messages)).toEqual(['listOfIds']);
+  });
+});
+
+describe('calls from another origin', () => {
+  it('answers the preflight with the headers the app sends', async () => {
+    const app = await testApp();
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/Lines',
+      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type,filter' },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(String(response.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(['Content-Type', 'Authorization', 'filter', 'where']);
+    expect(String(response.headers['access-control-allow-methods'])).toContain('PATCH');
+  });
+
+  it('lets the app read refusals too', async () => {
+    const app = await testApp();
+    const response = await app.inject({ method: 'GET', url: '/api/Lines', headers: { origin: 'http://localhost:4200' } });
+    expect(response.statusCode).toBe(401);
+    expect(response.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('the web app', () => {
+  function withBuild() {
+    const wwwDir = join(tempDir(), 'www');
+    mkdirSync(join(wwwDir, 'assets'), { recursive: true });
+    writeFileSync(join(wwwDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
+    writeFileSync(join(wwwDir, 'assets', 'app.js'), 'console.log("kelvora")');
+    return testApp({ wwwDir });
+  }
+
+  it('serves index.html at "/" and for the app’s own routes', async () => {
+    const app = await withBuild();
+    for (const url of ['/', '/my-lines', '/suggest-line?lineId=7']) {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.statusCode, url).toBe(200);
+      expect(response.body).toContain('<title>Kelvora</title>');
+      expect(response.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('serves the build’s files', async () => {
+    const app = await withBuild();
+    const response = await app.inject({ method: 'GET', url: '/assets/app.js' });
+    expect(response.body).toBe('console.log("kelvora")');
+  });
+
+  it('does not answer unknown API paths with the page', async () => {
+    const app = await withBuild();
+    const response = await app.inject({ method: 'POST', url: '/elsewhere' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json().error.statusCode).toBe(404);
+  });
+
+  it('says so when there is no build', async () => {
+    const app = await testApp();
+    const response = await app.inject({ method: 'GET', url: '/' });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toContain('npm run build');
+  });
+});

@@ -1,0 +1,44 @@
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+
+import { buildApp } from '../src/app';
+import { MIGRATIONS } from '../src/db/migrations';
+import { call, signUpForm, tempDir } from './helpers';
+
+const open = (dbPath: string) => buildApp({ dbPath, seed: false, logger: false, realtime: false, wwwDir: join(dbPath, '..', 'www') });
+
+describe('the database file', () => {
+  it('keeps accounts, sessions and links across a restart', async () => {
+    const dbPath = join(tempDir(), 'nested', 'kelvora.db');
+    const first = await open(dbPath);
+    const form = signUpForm();
+    const { id } = (await call(first, 'POST', '/api/Accounts', { body: form })).json();
+    const token = (await call(first, 'POST', '/api/Accounts/login', { body: { email: form['email'], password: form['password'] } })).json().id;
+    const [line] = first.repos.lines.createMany([{ name: 'Ligne C1', leaveAddress: 'Écully', arrivalAddress: 'Lyon' }]);
+    await call(first, 'PATCH', `/api/Accounts/${id}`, { token, body: { line: [line] } });
+    await first.close();
+
+    const second = await open(dbPath);
+    try {
+      expect((await call(second, 'GET', `/api/Accounts/${id}`, { token })).json()).toMatchObject({ id, email: form['email'] });
+      const lines = await call(second, 'GET', `/api/Accounts/${id}/lines`, { token, filter: { where: { leaveAddress: { regexp: '/.*écully.*/i' } } } });
+      expect(lines.json()).toEqual([expect.objectContaining({ id: line.id })]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('is in WAL mode, at the latest schema version', async () => {
+    const dbPath = join(tempDir(), 'kelvora.db');
+    await (await open(dbPath)).close();
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,141 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { describe, expect, it, onTestFinished } from 'vitest';
+
+import { tempDir } from './helpers';
+
+const ROOT = resolve(__dirname, '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Runs a command of the repository with the given environment; it is stopped when the test ends. */
+function run(args: string[], env: Record<string, string>): Started {
+  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  onTestFinished(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+  });
+  return { child, output: () => output, exited };
+}
+
+async function until<T>(what: string, check: () => Promise<T | undefined> | T | undefined, started: Started): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (started.child.exitCode !== null) break;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`${what} did not happen. Output:\n${started.output()}`);
+}
+
+const answers = async (url: string) => {
+  try {
+    return await fetch(url);
+  } catch {
+    return undefined;
+  }
+};
+
+/** A small web build made for this port, newer than any source, so that no real build runs. */
+function smallBuild(port: number): string {
+  const wwwDir = join(tempDir(), 'www');
+  mkdirSync(wwwDir, { recursive: true });
+  writeFileSync(join(wwwDir, 'index.html'), '<!doctype html><title>Kelvora test build</title>');
+  writeFileSync(join(wwwDir, 'build-settings.json'), JSON.stringify({ apiUrl: `http://localhost:${port}`, appId: 'fr.kelvora.app', pushSenderId: '000000000000', production: true }));
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  utimesSync(join(wwwDir, 'index.html'), tomorrow, tomorrow);
+  return wwwDir;
+}
+
+describe('npm start', () => {
+  it('serves the app at the printed address, where the printed demo account logs in', async () => {
+    const port = await freePort();
+    const env = { PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(tempDir(), 'data', 'kelvora.db'), WWW_DIR: smallBuild(port), DEMO_PASSWORD: 'demo-test' };
+    const started = run(['scripts/start.mjs'], env);
+
+    const [, address, email, password] = await until(
+      'the start banner',
+      () => /running at (http:\/\/localhost:\d+)[\s\S]*Demo account: (\S+), password "([^"]+)"/.exec(started.output()) ?? undefined,
+      started,
+    );
+    expect(started.output()).not.toContain('Building the app');
+    expect(address).toBe(`http://localhost:${port}`);
+    const base = `http://127.0.0.1:${port}`;
+
+    for (const path of ['/', '/my-lines']) {
+      const page = await fetch(base + path);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('Kelvora test build');
+    }
+    const login = await fetch(`${base}/api/Accounts/login?include=`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, rememberMe: true }),
+    });
+    expect(login.status).toBe(200);
+    const { id, userId } = (await login.json()) as { id: string; userId: number };
+    const lines = await fetch(`${base}/api/Accounts/${userId}/lines`, { headers: { 'Content-Type': 'application/json', Authorization: id, filter: '{}' } });
+    expect(((await lines.json()) as unknown[]).length).toBeGreaterThan(0);
+
+    started.child.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
+  });
+});
+
+describe('the server process', () => {
+  it('loses no committed write when it is killed', async () => {
+    const port = await freePort();
+    const env = { PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(tempDir(), 'kelvora.db'), WWW_DIR: smallBuild(port), SEED: '0' };
+    const base = `http://127.0.0.1:${port}`;
+    const signUp = (n: number) =>
+      fetch(`${base}/api/Accounts`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ firstName: 'A', lastName: 'B', username: `kill${n}`, email: `kill${n}@kelvora.fr`, password: 'secret', confirmPassword: 'secret', birthday: '1990-01-01', sex: '', acceptPolicy: true }),
+      });
+
+    const first = run(['--import', 'tsx', 'server/src/server.ts'], env);
+    await until('the server answering', () => answers(base), first);
+    for (let n = 0; n < 3; n++) expect((await signUp(n)).status).toBe(200);
+    first.child.kill('SIGKILL');
+    await first.exited;
+
+    const second = run(['--import', 'tsx', 'server/src/server.ts'], env);
+    await until('the server answering again', () => answers(base), second);
+    for (let n = 0; n < 3; n++) {
+      const login = await fetch(`${base}/api/Accounts/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: `kill${n}@kelvora.fr`, password: 'secret' }),
+      });
+      expect(login.status).toBe(200);
+    }
+    second.child.kill('SIGINT');
+    expect(await second.exited).toBe(0);
+  });
+});
