@@ -30,7 +30,8 @@ export async function openMenu(page: Page): Promise<void> {
   await currentPage(page).locator('ion-menu-button').click();
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
-  await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isAnimating)).toBe(false);
+  // The menu's own flag: the next tap must not land while it still slides.
+  await expect.poll(() => menu.evaluate((m) => (m as unknown as { isAnimating: boolean }).isAnimating)).toBe(false);
 }
 
 /** Puts a session into the device storage before the app starts, as a restart would find it. */

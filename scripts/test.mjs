@@ -11,6 +11,8 @@ ensureChromium();
 
 const stages = [
   ['lint', 'npx', ['eslint', '.']],
+  // The server and the tests run through tsx and Playwright, which do not type-check.
+  ['type check', 'npm', ['run', 'typecheck']],
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ...(existsSync(join(ROOT, 'server', 'vitest.config.ts'))
     ? [['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']]]
