@@ -1,12 +1,16 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+
+import { HeaderBar } from '../shared/header-bar/header-bar.component';
 
 @Component({
   selector: 'app-lines',
   templateUrl: 'lines.page.html',
   styleUrl: 'lines.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
+  imports: [HeaderBar, IonContent, TranslatePipe],
 })
-export class LinesPage {}
+export class LinesPage {
+  protected readonly title = 'lines.Lines';
+}

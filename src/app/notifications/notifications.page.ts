@@ -1,11 +1,16 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
+
+import { HeaderBar } from '../shared/header-bar/header-bar.component';
 
 @Component({
   selector: 'app-notifications',
   templateUrl: 'notifications.page.html',
   styleUrl: 'notifications.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [HeaderBar, IonContent],
 })
-export class NotificationsPage {}
+export class NotificationsPage {
+  // Shown as it stands, not looked up: the header lights its bell for this title alone.
+  protected readonly title = 'Notification';
+}
