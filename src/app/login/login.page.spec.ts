@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { MenuController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 
 import { AccountApi } from '../backend/clients/account-api';
@@ -7,6 +7,7 @@ import { SessionStore } from '../backend/session-store';
 import { NotificationService } from '../push/notification.service';
 import { provideFrenchCatalogue } from '../shared/french-catalogue.testing';
 import { ScreenDriver, openIndicators, removeOverlays, shownToasts as toasts } from '../shared/screen-driver.testing';
+import { SideMenu } from '../shell/side-menu';
 import { LoginPage } from './login.page';
 
 const TOKEN = { id: 'k3Xq9token', ttl: 1209600, created: '2026-12-23T08:00:00.000Z', userId: 7, rememberMe: false };
@@ -40,7 +41,7 @@ describe('LoginPage', () => {
         { provide: AccountApi, useValue: accounts },
         { provide: NotificationService, useValue: { registerPushNotification } },
         { provide: NavController, useValue: { navigateRoot, navigateForward: vi.fn().mockResolvedValue(true) } },
-        { provide: MenuController, useValue: { enable: enableMenu } },
+        { provide: SideMenu, useValue: { enable: enableMenu } },
       ],
     });
     fixture = TestBed.createComponent(LoginPage);
@@ -60,10 +61,7 @@ describe('LoginPage', () => {
 
   it('disables the side menu each time it is about to be shown', () => {
     fixture.componentInstance.ionViewWillEnter();
-    expect(enableMenu.mock.calls).toEqual([
-      [false, 'menu'],
-      [false, 'menu'],
-    ]);
+    expect(enableMenu.mock.calls).toEqual([[false], [false]]);
   });
 
   it('logs in: token, account, session user, push registration, "Succès!", my lines, and only then closes the indicator', async () => {

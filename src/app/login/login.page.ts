@@ -1,6 +1,11 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonCheckbox, IonContent, IonInput, IonText, MenuController, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { switchMap } from 'rxjs';
 
@@ -8,17 +13,30 @@ import { AccountApi } from '../backend/clients/account-api';
 import { ApiError } from '../backend/error-handler';
 import { Account } from '../backend/models/account';
 import { SessionStore } from '../backend/session-store';
+import { SideMenu } from '../shell/side-menu';
 import { NotificationService } from '../push/notification.service';
+import { CheckboxValueAccessor, InputValueAccessor } from '../shared/field-value-accessors';
 import { emailRule, passwordLengthRule } from '../shared/form-rules';
 import { LoadingService } from '../shared/loading.service';
 import { ToastService } from '../shared/toast.service';
+
+defineContent();
+defineInput();
+defineCheckbox();
+defineButton();
+defineText();
 
 @Component({
   selector: 'app-login',
   templateUrl: 'login.page.html',
   styleUrl: 'login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonCheckbox, IonButton, IonText, TranslatePipe],
+  // The first screen most users see: it shows the toolkit's elements themselves, so that
+  // it opens without loading the toolkit's Angular components (see provideToolkit). Their
+  // attributes are written as the elements name them ("label-placement"): a camelCase
+  // attribute only works through those components.
+  imports: [ReactiveFormsModule, InputValueAccessor, CheckboxValueAccessor, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage {
   private readonly accounts = inject(AccountApi);
@@ -27,8 +45,8 @@ export class LoginPage {
   private readonly toast = inject(ToastService);
   private readonly loading = inject(LoadingService);
   private readonly translate = inject(TranslateService);
-  private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
+  private readonly sideMenu = inject(SideMenu);
   private readonly injector = inject(Injector);
   private readonly fb = inject(NonNullableFormBuilder);
 
@@ -126,6 +144,6 @@ export class LoginPage {
   }
 
   private disableSideMenu(): void {
-    void this.menu.enable(false, 'menu');
+    void this.sideMenu.enable(false);
   }
 }

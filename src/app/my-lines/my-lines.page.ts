@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, MenuController } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { HeaderBar } from '../shared/header-bar/header-bar.component';
+import { SideMenu } from '../shell/side-menu';
 
 @Component({
   selector: 'app-my-lines',
@@ -12,11 +13,11 @@ import { HeaderBar } from '../shared/header-bar/header-bar.component';
   imports: [HeaderBar, IonContent, TranslatePipe],
 })
 export class MyLinesPage {
-  private readonly menu = inject(MenuController);
+  private readonly sideMenu = inject(SideMenu);
 
   protected readonly title = 'myLines.MyLines';
 
   ionViewWillEnter(): void {
-    void this.menu.enable(true, 'menu');
+    void this.sideMenu.enable(true);
   }
 }

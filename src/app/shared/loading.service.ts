@@ -1,6 +1,18 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { loadingController } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
+
+/** The toolkit's loading controller, its element loaded with the first indicator (see `TOASTS`). */
+export const LOADINGS = new InjectionToken<typeof loadingController>('LOADINGS', {
+  providedIn: 'root',
+  factory: () => ({
+    ...loadingController,
+    create: async (options) => {
+      (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
+      return loadingController.create(options);
+    },
+  }),
+});
 
 /**
  * The modal waiting indicator. Overlapping indicators form a stack and
@@ -9,7 +21,7 @@ import { TranslateService } from '@ngx-translate/core';
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(LOADINGS);
   private readonly translate = inject(TranslateService);
   // Pushed before the indicator is created, so a dismiss can never overtake its showLoading.
   private readonly open: Promise<HTMLIonLoadingElement | null>[] = [];

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { provideFrenchCatalogue } from './french-catalogue.testing';
 import { removeOverlays, shownToasts } from './screen-driver.testing';
-import { ToastService } from './toast.service';
+import { TOASTS, ToastService } from './toast.service';
 
 const toastElements = () => Array.from(document.querySelectorAll('ion-toast'));
 
@@ -15,7 +15,10 @@ describe('ToastService', () => {
     toasts = TestBed.inject(ToastService);
   });
 
-  afterEach(() => removeOverlays());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    removeOverlays();
+  });
 
   it('shows the text in the colour for 2000 ms, without buttons, and completes while it is still up', async () => {
     await toasts.presentToast('Succès!', 'success');
@@ -41,7 +44,7 @@ describe('ToastService', () => {
 
   it('never rejects to its caller, even when the toast cannot be made', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(TestBed.inject(ToastController), 'create').mockRejectedValue(new Error('no overlay'));
+    vi.spyOn(TestBed.inject(TOASTS), 'create').mockRejectedValue(new Error('no overlay'));
 
     await expect(toasts.presentToast('Succès!', 'success')).resolves.toBeUndefined();
     expect(error).toHaveBeenCalled();

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/standalone';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { toastController } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 
 /** The outcome a toast tells: done, failed, or a soft notice. */
@@ -7,9 +7,24 @@ export type ToastColor = 'success' | 'danger' | 'warning';
 
 export const TOAST_DURATION_MS = 2000;
 
+/**
+ * The toolkit's toast controller. Its element is loaded when the first toast
+ * is raised: no screen shows one as it opens (see provideToolkit).
+ */
+export const TOASTS = new InjectionToken<typeof toastController>('TOASTS', {
+  providedIn: 'root',
+  factory: () => ({
+    ...toastController,
+    create: async (options) => {
+      (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+      return toastController.create(options);
+    },
+  }),
+});
+
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(TOASTS);
   private readonly translate = inject(TranslateService);
 
   /**

@@ -1,51 +1,27 @@
-import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonRouterOutlet,
-  IonSplitPane,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-  NavController,
-  Platform,
-} from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { aperture, home, link, logOut } from 'ionicons/icons';
+import { NavController, Platform } from '@ionic/angular/common';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
+import { TranslateService } from '@ngx-translate/core';
 
 import { ApiSettings } from '../backend/api-settings';
 import { SessionStore } from '../backend/session-store';
 import { BUILD_SETTINGS } from './build-settings';
 import { DeviceChrome } from './device-chrome';
+import { ShellRouterOutlet } from './shell-router-outlet';
+import { SideMenu } from './side-menu';
+import { SideMenuComponent } from './side-menu.component';
 
 @Component({
   selector: 'app-root',
   templateUrl: 'app-root.html',
-  styleUrl: 'app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRouterOutlet,
-    TranslatePipe,
-  ],
+  // The frame is drawn with the toolkit's elements themselves (see provideToolkit);
+  // the menu's entries, drawn later, use its Angular components.
+  imports: [ShellRouterOutlet, SideMenuComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppRoot {
   private readonly platform = inject(Platform);
@@ -53,12 +29,14 @@ export class AppRoot {
   // Created with the root so that the stored session is loaded before the first navigation.
   private readonly session = inject(SessionStore);
   private readonly router = inject(Router);
-  private readonly menu = inject(MenuController);
   private readonly translate = inject(TranslateService);
+  private readonly sideMenu = inject(SideMenu);
   private readonly injector = inject(Injector);
 
   constructor() {
-    addIcons({ home, aperture, link, 'log-out': logOut });
+    defineApp();
+    defineSplitPane();
+    defineMenu();
     ApiSettings.setBaseURL(BUILD_SETTINGS.apiUrl);
     ApiSettings.setApiVersion(BUILD_SETTINGS.apiVersion);
     this.initializeApp();
@@ -74,8 +52,8 @@ export class AppRoot {
     this.translate.use('fr');
   }
 
-  protected async gotoPage(path: string): Promise<void> {
-    await this.menu.toggle('menu');
+  async gotoPage(path: string): Promise<void> {
+    await this.sideMenu.toggle();
     await this.router.navigateByUrl('/' + path);
   }
 
@@ -84,7 +62,7 @@ export class AppRoot {
    * unanswered sign-out still ends the session on the device; only success
    * leads to login. The menu is left as it is: the login screen disables it.
    */
-  protected async logout(): Promise<void> {
+  async logout(): Promise<void> {
     // Fetched on demand to keep the backend client out of the start-up bundle;
     // by now the screens have loaded it already.
     const { AccountApi } = await import('../backend/clients/account-api');

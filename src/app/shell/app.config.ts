@@ -1,18 +1,19 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { CatalogueLoader } from '../shared/catalogue-loader';
 import { routes } from './app.routes';
 import { DeviceChrome, createDeviceChrome } from './device-chrome';
+import { provideToolkit } from './toolkit';
 
 // HttpClient is provided in the root injector by Angular itself; leaving it out of
 // these providers keeps it out of the start-up bundle until a screen needs it.
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular(),
+    provideToolkit(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader) }),
