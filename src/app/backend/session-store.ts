@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import { isRecord } from './json';
 import { LocalStore } from './local-store';
 
 /** The current login. A token made from a login answer keeps any further member in memory. */
@@ -93,8 +94,4 @@ export class SessionStore {
     }
     return token;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -2,16 +2,12 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { loadingController } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 
-/** The toolkit's loading controller, its element loaded with the first indicator (see `TOASTS`). */
+import { definedOnFirstUse } from './overlay-on-demand';
+
+/** The toolkit's loading controller. */
 export const LOADINGS = new InjectionToken<typeof loadingController>('LOADINGS', {
   providedIn: 'root',
-  factory: () => ({
-    ...loadingController,
-    create: async (options) => {
-      (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
-      return loadingController.create(options);
-    },
-  }),
+  factory: () => definedOnFirstUse(loadingController, () => import('@ionic/core/components/ion-loading.js')),
 });
 
 /**

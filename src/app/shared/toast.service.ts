@@ -2,24 +2,17 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { toastController } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 
+import { definedOnFirstUse } from './overlay-on-demand';
+
 /** The outcome a toast tells: done, failed, or a soft notice. */
 export type ToastColor = 'success' | 'danger' | 'warning';
 
 export const TOAST_DURATION_MS = 2000;
 
-/**
- * The toolkit's toast controller. Its element is loaded when the first toast
- * is raised: no screen shows one as it opens (see provideToolkit).
- */
+/** The toolkit's toast controller; tests replace its `create`. */
 export const TOASTS = new InjectionToken<typeof toastController>('TOASTS', {
   providedIn: 'root',
-  factory: () => ({
-    ...toastController,
-    create: async (options) => {
-      (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
-      return toastController.create(options);
-    },
-  }),
+  factory: () => definedOnFirstUse(toastController, () => import('@ionic/core/components/ion-toast.js')),
 });
 
 @Injectable({ providedIn: 'root' })
