@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import './types';
@@ -39,7 +40,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: options.logger ?? { level: defaults.logLevel },
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     ajv: { customOptions: { allErrors: true } },
-  });
+  }).withTypeProvider<JsonSchemaToTsProvider>();
 
   await app.register(errorHandling);
   await app.register(jsonBody);

@@ -28,7 +28,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
 
   await app.listen({ port: settings.port, host: settings.host });
-  const port = (app.server.address() as { port: number }).port;
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   app.log.info({ url: `http://localhost:${port}`, demo: settings.seed ? DEMO_EMAIL : undefined, dbPath: settings.dbPath }, 'Kelvora ready');
 }
 

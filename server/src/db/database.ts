@@ -37,7 +37,7 @@ export function openDatabase(path: string): Db {
 }
 
 function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+  const current = Number(db.pragma('user_version', { simple: true }));
   if (current > MIGRATIONS.length) {
     throw new Error(`The database is at schema version ${current}; this server knows up to ${MIGRATIONS.length}`);
   }

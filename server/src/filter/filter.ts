@@ -50,6 +50,11 @@ export function compileFilter(filter: Record<string, unknown>, properties: Prope
   };
 }
 
+/** The record with only the properties that "fields" names (all of them when it names none). */
+export function withFields(record: Record<string, unknown>, fields: readonly string[] | null): Record<string, unknown> {
+  return fields ? Object.fromEntries(fields.map((name) => [name, record[name]])) : record;
+}
+
 function orderBy(order: unknown, properties: Properties): string {
   const terms = order === undefined || order === null ? [] : Array.isArray(order) ? order : [order];
   const sorted = terms.map((term) => {

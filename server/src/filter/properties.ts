@@ -10,10 +10,44 @@ export interface Property {
    * "contains" searches on this property then run as a plain substring test.
    */
   fold?: string;
+  /**
+   * A caller may set it, and it may be null unless `notNull` says otherwise.
+   * The others (ids, timestamps, flags the server keeps) are the
+   * repository's, and every record has a value for them.
+   */
+  writable?: boolean;
+  notNull?: boolean;
 }
 
-/** The properties of a model that filters may name, by name (also their column names). */
+/**
+ * A model's properties by name (also their column names), in the order
+ * records are answered: what filters may name, what writes may set, and,
+ * through `RecordOf`, the type of the model's records.
+ */
 export type Properties = Readonly<Record<string, Property>>;
+
+/** Whether a record may hold null for this property. */
+export function isNullable(property: Property): boolean {
+  return property.writable === true && property.notNull !== true;
+}
+
+/** The names of the properties a caller may set, in order. */
+export function writableNames(properties: Properties): string[] {
+  return Object.keys(properties).filter((name) => properties[name].writable === true);
+}
+
+type ValueOf<P extends Property> = P['type'] extends 'integer' | 'number' ? number : P['type'] extends 'boolean' ? boolean : string;
+type NullOf<P extends Property> = P extends { writable: true } ? (P extends { notNull: true } ? never : null) : never;
+
+/** The record that a model's properties describe, as its repository reads it and the API answers it. */
+export type RecordOf<P extends Properties> = { -readonly [K in keyof P]: ValueOf<P[K]> | NullOf<P[K]> };
+
+/** The names of the properties a caller may set. */
+export type WritableName<P extends Properties> = { [K in keyof P]: P[K] extends { writable: true } ? K : never }[keyof P];
+
+/** A record as its row is stored: booleans are 0 or 1. */
+export type Stored<R> = { [K in keyof R]: StoredValue<R[K]> };
+type StoredValue<T> = T extends boolean ? number : T;
 
 export function propertyOf(properties: Properties, name: string): Property {
   if (!Object.hasOwn(properties, name)) throw new FilterError(`Propriété inconnue : « ${name} »`);

@@ -111,7 +111,8 @@ export function compiledPattern(source: string, flags: string): RegExp {
   let regexp = compiled.get(key);
   if (!regexp) {
     regexp = new RegExp(source, flags);
-    if (compiled.size >= 200) compiled.delete(compiled.keys().next().value as string);
+    const oldest = compiled.keys().next();
+    if (compiled.size >= 200 && !oldest.done) compiled.delete(oldest.value);
     compiled.set(key, regexp);
   }
   return regexp;

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { unauthorized } from '../errors';
+import { isRecord } from '../filter/where';
 import { sharedPlugin } from './shared-plugin';
 
 /**
@@ -28,10 +29,10 @@ export const authentication = sharedPlugin(async (app) => {
 });
 
 /** The access token id the request carries, if any. */
-export function tokenId(request: FastifyRequest): string | null {
+export function tokenId(request: Pick<FastifyRequest, 'headers' | 'query'>): string | null {
   const header = request.headers.authorization;
   if (typeof header === 'string' && header.trim() !== '') return header.trim().replace(/^Bearer\s+/i, '');
-  const query = (request.query as Record<string, unknown> | undefined)?.['access_token'];
+  const query = isRecord(request.query) ? request.query['access_token'] : undefined;
   if (typeof query === 'string' && query !== '' && query !== 'null' && query !== 'undefined') return query;
   return null;
 }

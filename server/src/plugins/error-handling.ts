@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import Database from 'better-sqlite3';
+import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
 import { type FieldMessages, HttpError } from '../errors';
 import { FilterError } from '../filter/filter-error';
@@ -18,7 +19,7 @@ interface ErrorBody {
  * "details.messages" keyed by field name. Messages are for the app's users.
  */
 export const errorHandling = sharedPlugin(async (app) => {
-  app.setErrorHandler((error: FastifyError | HttpError | FilterError | Error, request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const body = errorBody(error);
     if (body.statusCode >= 500) request.log.error({ err: error }, 'Internal error');
     else request.log.info({ statusCode: body.statusCode, message: body.message }, 'Request refused');
@@ -34,7 +35,7 @@ export function notFoundBody(request: FastifyRequest): ErrorBody {
   return { statusCode: 404, name: 'NotFoundError', message: `Aucune opération ${request.method} ${request.url.split('?')[0]}`, code: 'NOT_FOUND' };
 }
 
-function errorBody(error: FastifyError | HttpError | FilterError | Error): ErrorBody {
+function errorBody(error: FastifyError): ErrorBody {
   if (error instanceof HttpError) {
     return {
       statusCode: error.statusCode,
@@ -45,10 +46,9 @@ function errorBody(error: FastifyError | HttpError | FilterError | Error): Error
     };
   }
   if (error instanceof FilterError) return { statusCode: 400, name: error.name, message: error.message, code: error.code };
-  const fastifyError = error as FastifyError & { validation?: ValidationIssue[]; validationContext?: string };
-  if (fastifyError.validation) return validationBody(fastifyError.validation, fastifyError.validationContext);
-  const sqliteCode = (error as { code?: unknown }).code;
-  if (error.name === 'SqliteError' && typeof sqliteCode === 'string') {
+  if (error.validation) return validationBody(error.validation, error.validationContext);
+  if (error instanceof Database.SqliteError) {
+    const sqliteCode = error.code;
     if (sqliteCode === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
       return { statusCode: 422, name: 'ValidationError', message: 'Référence inconnue : la ligne ou le compte nommé n’existe pas', code: 'UNKNOWN_REFERENCE' };
     }
@@ -57,9 +57,9 @@ function errorBody(error: FastifyError | HttpError | FilterError | Error): Error
     }
     if (sqliteCode === 'SQLITE_CONSTRAINT_UNIQUE') return { statusCode: 409, name: 'ConflictError', message: 'Cet enregistrement existe déjà', code: 'DUPLICATE' };
   }
-  const status = fastifyError.statusCode;
+  const status = error.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
-    return { statusCode: status, name: 'Error', message: KNOWN_CLIENT_ERRORS[fastifyError.code] ?? error.message, code: fastifyError.code };
+    return { statusCode: status, name: 'Error', message: KNOWN_CLIENT_ERRORS[error.code] ?? error.message, code: error.code };
   }
   return { statusCode: 500, name: 'InternalServerError', message: 'Erreur interne du serveur', code: 'INTERNAL' };
 }
@@ -70,15 +70,8 @@ const KNOWN_CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longueur de requête invalide',
 };
 
-interface ValidationIssue {
-  keyword: string;
-  instancePath: string;
-  message?: string;
-  params: Record<string, unknown>;
-}
-
 /** Schema refusals: a body's are field by field (422); a path's or query's are a bad request (400). */
-function validationBody(issues: ValidationIssue[], context = 'body'): ErrorBody {
+function validationBody(issues: FastifySchemaValidationError[], context = 'body'): ErrorBody {
   const messages: FieldMessages = {};
   for (const issue of issues) {
     const missing = issue.params['missingProperty'];
@@ -92,7 +85,7 @@ function validationBody(issues: ValidationIssue[], context = 'body'): ErrorBody 
   return { statusCode: 400, name: 'BadRequestError', message: `Requête invalide (${context}) — ${summary}`, code: 'INVALID_REQUEST' };
 }
 
-function issueText(issue: ValidationIssue): string {
+function issueText(issue: FastifySchemaValidationError): string {
   switch (issue.keyword) {
     case 'required':
       return 'obligatoire';
@@ -104,8 +97,10 @@ function issueText(issue: ValidationIssue): string {
       return `trop long (au plus ${String(issue.params['limit'])} caractères)`;
     case 'minLength':
       return `trop court (au moins ${String(issue.params['limit'])} caractères)`;
-    case 'enum':
-      return `valeur invalide (permises : ${(issue.params['allowedValues'] as unknown[]).join(', ')})`;
+    case 'enum': {
+      const allowed = issue.params['allowedValues'];
+      return `valeur invalide (permises : ${Array.isArray(allowed) ? allowed.join(', ') : String(allowed)})`;
+    }
     case 'maxItems':
       return `trop d’éléments (au plus ${String(issue.params['limit'])})`;
     default:

@@ -8,11 +8,10 @@ import { sharedPlugin } from './shared-plugin';
  */
 export const jsonBody = sharedPlugin(async (app) => {
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = body as string;
-    if (text.trim() === '') return done(null, undefined);
+  app.addContentTypeParser<string>('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    if (body.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text, withoutPrototypeKeys));
+      done(null, JSON.parse(body, withoutPrototypeKeys));
     } catch {
       done(new HttpError(400, 'Corps de requête JSON invalide', 'INVALID_JSON'), undefined);
     }

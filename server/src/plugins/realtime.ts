@@ -1,5 +1,6 @@
 import { Server } from 'socket.io';
 
+import { isRecord } from '../filter/where';
 import { sharedPlugin } from './shared-plugin';
 
 const AUTHENTICATION_DELAY_MS = 10_000;
@@ -17,7 +18,7 @@ export const realtime = sharedPlugin(async (app) => {
     const deadline = setTimeout(() => socket.disconnect(true), AUTHENTICATION_DELAY_MS);
     socket.on('disconnect', () => clearTimeout(deadline));
     socket.on('authentication', (session: unknown) => {
-      const id = typeof session === 'object' && session !== null ? (session as { id?: unknown }).id : session;
+      const id = isRecord(session) ? session['id'] : session;
       const token = typeof id === 'string' && id !== '' ? app.repos.accessTokens.findValid(id) : undefined;
       if (!token || token.scope !== 'session') {
         socket.emit('unauthorized', { message: 'Jeton invalide ou expiré' });

@@ -14,6 +14,9 @@ export interface AccessToken {
   scope: TokenScope;
 }
 
+/** Only a hash of the id is stored; the row knows when the token expires. */
+type StoredToken = Omit<AccessToken, 'id'> & { expiresAt: number };
+
 export class AccessTokensRepository {
   private readonly insert;
   private readonly select;
@@ -25,11 +28,11 @@ export class AccessTokensRepository {
     db: Db,
     private readonly clock: Clock,
   ) {
-    this.insert = db.prepare('INSERT INTO access_tokens (idHash, accountId, scope, ttl, created, expiresAt) VALUES (?, ?, ?, ?, ?, ?)');
-    this.select = db.prepare('SELECT accountId AS userId, scope, ttl, created, expiresAt FROM access_tokens WHERE idHash = ?');
-    this.remove = db.prepare('DELETE FROM access_tokens WHERE idHash = ?');
-    this.removeForAccount = db.prepare('DELETE FROM access_tokens WHERE accountId = ?');
-    this.removeExpired = db.prepare('DELETE FROM access_tokens WHERE expiresAt <= ?');
+    this.insert = db.prepare<[string, number, TokenScope, number, string, number]>('INSERT INTO access_tokens (idHash, accountId, scope, ttl, created, expiresAt) VALUES (?, ?, ?, ?, ?, ?)');
+    this.select = db.prepare<[string], StoredToken>('SELECT accountId AS userId, scope, ttl, created, expiresAt FROM access_tokens WHERE idHash = ?');
+    this.remove = db.prepare<[string]>('DELETE FROM access_tokens WHERE idHash = ?');
+    this.removeForAccount = db.prepare<[number]>('DELETE FROM access_tokens WHERE accountId = ?');
+    this.removeExpired = db.prepare<[number]>('DELETE FROM access_tokens WHERE expiresAt <= ?');
   }
 
   /** A new token with a random id of 256 bits. */
@@ -43,7 +46,7 @@ export class AccessTokensRepository {
 
   /** The token with this id while it is valid; an expired one is removed on the way. */
   findValid(id: string): AccessToken | undefined {
-    const row = this.select.get(hash(id)) as (Omit<AccessToken, 'id'> & { expiresAt: number }) | undefined;
+    const row = this.select.get(hash(id));
     if (!row) return undefined;
     if (row.expiresAt <= this.clock()) {
       this.remove.run(hash(id));

@@ -19,20 +19,25 @@ export class AccountLinesRepository {
     private readonly db: Db,
     private readonly clock: Clock,
   ) {
-    this.insert = db.prepare('INSERT INTO account_lines (accountId, lineId, createdAt) VALUES (?, ?, ?) ON CONFLICT (accountId, lineId) DO NOTHING');
-    this.select = db.prepare('SELECT id, accountId, lineId, createdAt FROM account_lines WHERE accountId = ? AND lineId = ?');
-    this.remove = db.prepare('DELETE FROM account_lines WHERE accountId = ? AND lineId = ?');
-    this.removeAll = db.prepare('DELETE FROM account_lines WHERE accountId = ?');
+    // The update that changes nothing lets RETURNING answer a link that was already there.
+    this.insert = db.prepare<[number, number, string], AccountLine>(
+      `INSERT INTO account_lines (accountId, lineId, createdAt) VALUES (?, ?, ?)
+       ON CONFLICT (accountId, lineId) DO UPDATE SET accountId = accountId
+       RETURNING id, accountId, lineId, createdAt`,
+    );
+    this.select = db.prepare<[number, number], AccountLine>('SELECT id, accountId, lineId, createdAt FROM account_lines WHERE accountId = ? AND lineId = ?');
+    this.remove = db.prepare<[number, number]>('DELETE FROM account_lines WHERE accountId = ? AND lineId = ?');
+    this.removeAll = db.prepare<[number]>('DELETE FROM account_lines WHERE accountId = ?');
   }
 
   /** Links the line, or keeps the link it already has. */
   link(accountId: number, lineId: number): AccountLine {
-    this.insert.run(accountId, lineId, new Date(this.clock()).toISOString());
-    return this.find(accountId, lineId) as AccountLine;
+    const [link] = this.insert.all(accountId, lineId, new Date(this.clock()).toISOString());
+    return link;
   }
 
   find(accountId: number, lineId: number): AccountLine | undefined {
-    return this.select.get(accountId, lineId) as AccountLine | undefined;
+    return this.select.get(accountId, lineId);
   }
 
   unlink(accountId: number, lineId: number): boolean {

@@ -1,35 +1,32 @@
 import type { Db } from '../db/database';
+import { type Properties, type RecordOf, type Stored, type WritableName, writableNames } from '../filter/properties';
+import { column } from '../filter/sql';
 import type { Clock } from './model-repository';
 
-/** An account as the API answers it: never with its password. */
-export interface Account {
-  id: number;
-  username: string;
-  email: string;
-  firstName: string | null;
-  lastName: string | null;
-  birthday: string | null;
-  sex: string | null;
-  acceptPolicy: boolean;
-  emailVerified: boolean;
-  createdAt: string;
-  updatedAt: string;
-}
+/** An account's properties: what the API answers (never the password) and what its owner may change. */
+export const ACCOUNT_PROPERTIES = {
+  id: { type: 'integer' },
+  username: { type: 'string', writable: true, notNull: true },
+  email: { type: 'string', writable: true, notNull: true },
+  firstName: { type: 'string', writable: true },
+  lastName: { type: 'string', writable: true },
+  birthday: { type: 'string', writable: true },
+  sex: { type: 'string', writable: true },
+  acceptPolicy: { type: 'boolean' },
+  emailVerified: { type: 'boolean' },
+  createdAt: { type: 'date' },
+  updatedAt: { type: 'date' },
+} as const satisfies Properties;
 
-export interface NewAccount {
-  username: string;
-  email: string;
-  firstName: string;
-  lastName: string;
-  birthday: string | null;
-  sex: string;
-  acceptPolicy: boolean;
-}
+export type Account = RecordOf<typeof ACCOUNT_PROPERTIES>;
+export type NewAccount = Omit<Account, 'id' | 'emailVerified' | 'createdAt' | 'updatedAt'>;
+export type AccountChanges = Partial<Pick<Account, WritableName<typeof ACCOUNT_PROPERTIES>>>;
 
-export type AccountChanges = Partial<Pick<Account, 'username' | 'email' | 'firstName' | 'lastName' | 'birthday' | 'sex'>>;
+type AccountRow = Stored<Account>;
+type AccountInsert = Stored<NewAccount> & { passwordHash: string; now: string };
 
-const COLUMNS = 'id, username, email, firstName, lastName, birthday, sex, acceptPolicy, emailVerified, createdAt, updatedAt';
-const CHANGEABLE = ['username', 'email', 'firstName', 'lastName', 'birthday', 'sex'] as const;
+const COLUMNS = Object.keys(ACCOUNT_PROPERTIES).map(column).join(', ');
+const CHANGEABLE = new Set(writableNames(ACCOUNT_PROPERTIES));
 
 export class AccountsRepository {
   private readonly byId;
@@ -46,57 +43,58 @@ export class AccountsRepository {
     private readonly db: Db,
     private readonly clock: Clock,
   ) {
-    this.byId = db.prepare(`SELECT ${COLUMNS} FROM accounts WHERE id = ?`);
-    this.byEmail = db.prepare(`SELECT ${COLUMNS}, passwordHash FROM accounts WHERE email = ?`);
-    this.byUsername = db.prepare(`SELECT ${COLUMNS}, passwordHash FROM accounts WHERE username = ?`);
-    this.hashById = db.prepare('SELECT passwordHash FROM accounts WHERE id = ?').pluck();
-    this.emailOwner = db.prepare('SELECT id FROM accounts WHERE email = ?').pluck();
-    this.usernameOwner = db.prepare('SELECT id FROM accounts WHERE username = ?').pluck();
-    this.insert = db.prepare(
+    this.byId = db.prepare<[number], AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE id = ?`);
+    this.byEmail = db.prepare<[string], AccountRow & { passwordHash: string }>(`SELECT ${COLUMNS}, passwordHash FROM accounts WHERE email = ?`);
+    this.byUsername = db.prepare<[string], AccountRow & { passwordHash: string }>(`SELECT ${COLUMNS}, passwordHash FROM accounts WHERE username = ?`);
+    this.hashById = db.prepare<[number], string>('SELECT passwordHash FROM accounts WHERE id = ?').pluck();
+    this.emailOwner = db.prepare<[string], number>('SELECT id FROM accounts WHERE email = ?').pluck();
+    this.usernameOwner = db.prepare<[string], number>('SELECT id FROM accounts WHERE username = ?').pluck();
+    this.insert = db.prepare<AccountInsert, AccountRow>(
       `INSERT INTO accounts (username, email, passwordHash, firstName, lastName, birthday, sex, acceptPolicy, createdAt, updatedAt)
-       VALUES (@username, @email, @passwordHash, @firstName, @lastName, @birthday, @sex, @acceptPolicy, @now, @now)`,
+       VALUES (@username, @email, @passwordHash, @firstName, @lastName, @birthday, @sex, @acceptPolicy, @now, @now)
+       RETURNING ${COLUMNS}`,
     );
-    this.setHash = db.prepare('UPDATE accounts SET passwordHash = ?, updatedAt = ? WHERE id = ?');
-    this.total = db.prepare('SELECT count(*) FROM accounts').pluck();
+    this.setHash = db.prepare<[string, string, number]>('UPDATE accounts SET passwordHash = ?, updatedAt = ? WHERE id = ?');
+    this.total = db.prepare<[], number>('SELECT count(*) FROM accounts').pluck();
   }
 
   findById(id: number): Account | undefined {
-    const row = this.byId.get(id) as AccountRow | undefined;
+    const row = this.byId.get(id);
     return row && toAccount(row);
   }
 
   /** The account and its password hash, for checking a login. */
   findWithHashByEmail(email: string): { account: Account; passwordHash: string } | undefined {
-    return withHash(this.byEmail.get(email) as (AccountRow & { passwordHash: string }) | undefined);
+    return withHash(this.byEmail.get(email));
   }
 
   findWithHashByUsername(username: string): { account: Account; passwordHash: string } | undefined {
-    return withHash(this.byUsername.get(username) as (AccountRow & { passwordHash: string }) | undefined);
+    return withHash(this.byUsername.get(username));
   }
 
   passwordHash(id: number): string | undefined {
-    return this.hashById.get(id) as string | undefined;
+    return this.hashById.get(id);
   }
 
   /** The id of the account with this e-mail (compared as stored: lower case). */
   emailOwnerId(email: string): number | undefined {
-    return this.emailOwner.get(email) as number | undefined;
+    return this.emailOwner.get(email);
   }
 
   /** The id of the account with this user name, whatever its letter case. */
   usernameOwnerId(username: string): number | undefined {
-    return this.usernameOwner.get(username) as number | undefined;
+    return this.usernameOwner.get(username);
   }
 
   create(account: NewAccount, passwordHash: string): Account {
-    const result = this.insert.run({ ...account, acceptPolicy: account.acceptPolicy ? 1 : 0, passwordHash, now: this.now() });
-    return this.findById(Number(result.lastInsertRowid)) as Account;
+    const [created] = this.insert.all({ ...account, acceptPolicy: account.acceptPolicy ? 1 : 0, passwordHash, now: this.now() });
+    return toAccount(created);
   }
 
   update(id: number, changes: AccountChanges): Account | undefined {
-    const names = CHANGEABLE.filter((name) => changes[name] !== undefined);
-    const values = names.map((name) => changes[name] ?? null);
-    this.db.prepare(`UPDATE accounts SET ${[...names.map((name) => `${name} = ?`), 'updatedAt = ?'].join(', ')} WHERE id = ?`).run(...values, this.now(), id);
+    const set = Object.entries(changes).filter(([name, value]) => CHANGEABLE.has(name) && value !== undefined);
+    const assignments = [...set.map(([name]) => `${column(name)} = ?`), 'updatedAt = ?'];
+    this.db.prepare(`UPDATE accounts SET ${assignments.join(', ')} WHERE id = ?`).run(...set.map(([, value]) => value), this.now(), id);
     return this.findById(id);
   }
 
@@ -105,15 +103,13 @@ export class AccountsRepository {
   }
 
   count(): number {
-    return this.total.get() as number;
+    return this.total.get() ?? 0;
   }
 
   private now(): string {
     return new Date(this.clock()).toISOString();
   }
 }
-
-type AccountRow = Omit<Account, 'acceptPolicy' | 'emailVerified'> & { acceptPolicy: number; emailVerified: number };
 
 function withHash(row: (AccountRow & { passwordHash: string }) | undefined): { account: Account; passwordHash: string } | undefined {
   if (!row) return undefined;

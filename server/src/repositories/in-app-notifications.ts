@@ -1,38 +1,24 @@
 import type { Db } from '../db/database';
-import type { Properties } from '../filter/properties';
+import type { Properties, RecordOf } from '../filter/properties';
 import { type Sql, sql } from '../filter/sql';
-import { type Clock, ModelRepository, type Row } from './model-repository';
+import { type Clock, ModelRepository } from './model-repository';
 
-export interface InAppNotification extends Row {
-  id: number;
-  title: string | null;
-  message: string | null;
-  isRead: boolean;
-  lineId: number | null;
-  accountId: number | null;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export const IN_APP_NOTIFICATION_PROPERTIES: Properties = {
+export const IN_APP_NOTIFICATION_PROPERTIES = {
   id: { type: 'integer' },
-  title: { type: 'string' },
-  message: { type: 'string' },
-  isRead: { type: 'boolean' },
-  lineId: { type: 'integer' },
-  accountId: { type: 'integer' },
+  title: { type: 'string', writable: true },
+  message: { type: 'string', writable: true },
+  isRead: { type: 'boolean', writable: true, notNull: true },
+  lineId: { type: 'integer', writable: true },
+  accountId: { type: 'integer', writable: true },
   createdAt: { type: 'date' },
   updatedAt: { type: 'date' },
-};
+} as const satisfies Properties;
+
+export type InAppNotification = RecordOf<typeof IN_APP_NOTIFICATION_PROPERTIES>;
 
 export class InAppNotificationsRepository extends ModelRepository<InAppNotification> {
   constructor(db: Db, clock: Clock) {
-    super(db, {
-      table: 'in_app_notifications',
-      properties: IN_APP_NOTIFICATION_PROPERTIES,
-      writable: ['title', 'message', 'isRead', 'lineId', 'accountId'],
-      defaults: { isRead: 0 },
-    }, clock);
+    super(db, { table: 'in_app_notifications', properties: IN_APP_NOTIFICATION_PROPERTIES, defaults: { isRead: 0 } }, clock);
   }
 
   /**

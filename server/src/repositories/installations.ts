@@ -1,43 +1,28 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Db } from '../db/database';
-import type { Properties } from '../filter/properties';
+import type { Properties, RecordOf } from '../filter/properties';
 import { type Sql, sql } from '../filter/sql';
-import { type Clock, ModelRepository, type Row } from './model-repository';
+import { type Clock, ModelRepository } from './model-repository';
 
-export interface Installation extends Row {
-  id: string;
-  appId: string | null;
-  appVersion: string | null;
-  deviceToken: string | null;
-  deviceType: string | null;
-  userId: number | null;
-  status: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export const INSTALLATION_PROPERTIES: Properties = {
+export const INSTALLATION_PROPERTIES = {
   id: { type: 'string' },
-  appId: { type: 'string' },
-  appVersion: { type: 'string' },
-  deviceToken: { type: 'string' },
-  deviceType: { type: 'string' },
-  userId: { type: 'integer' },
-  status: { type: 'string' },
+  appId: { type: 'string', writable: true },
+  appVersion: { type: 'string', writable: true },
+  deviceToken: { type: 'string', writable: true },
+  deviceType: { type: 'string', writable: true },
+  userId: { type: 'integer', writable: true },
+  status: { type: 'string', writable: true },
   createdAt: { type: 'date' },
   updatedAt: { type: 'date' },
-};
+} as const satisfies Properties;
+
+export type Installation = RecordOf<typeof INSTALLATION_PROPERTIES>;
 
 /** Devices registered for push. Ids are random: knowing one is what allows removing the record. */
 export class InstallationsRepository extends ModelRepository<Installation> {
   constructor(db: Db, clock: Clock) {
-    super(db, {
-      table: 'installations',
-      properties: INSTALLATION_PROPERTIES,
-      writable: ['appId', 'appVersion', 'deviceToken', 'deviceType', 'userId', 'status'],
-      newId: () => randomBytes(18).toString('base64url'),
-    }, clock);
+    super(db, { table: 'installations', properties: INSTALLATION_PROPERTIES, newId: () => randomBytes(18).toString('base64url') }, clock);
   }
 
   ownedBy(userId: number): Sql {

@@ -1,50 +1,36 @@
 import type { Db } from '../db/database';
-import type { Properties } from '../filter/properties';
+import type { Properties, RecordOf, WritableName } from '../filter/properties';
 import { type Sql, sql } from '../filter/sql';
-import { type Clock, ModelRepository, type Row } from './model-repository';
+import { type Clock, ModelRepository } from './model-repository';
 
+/** The load levels the database accepts for a line. */
 export type LineStatus = 'LESS' | 'MEDIUM' | 'HEAVY';
 
-export interface Line extends Row {
-  id: number;
-  name: string | null;
-  description: string | null;
-  leaveAddress: string | null;
-  arrivalAddress: string | null;
-  leaveTime: string | null;
-  arrivalTime: string | null;
-  distance: string | null;
-  status: LineStatus | null;
-  parentId: number | null;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export type NewLine = Partial<Omit<Line, 'id' | 'createdAt' | 'updatedAt'>>;
-
-export const LINE_PROPERTIES: Properties = {
+export const LINE_PROPERTIES = {
   id: { type: 'integer' },
-  name: { type: 'string', fold: 'nameFold' },
-  description: { type: 'string', fold: 'descriptionFold' },
-  leaveAddress: { type: 'string', fold: 'leaveAddressFold' },
-  arrivalAddress: { type: 'string', fold: 'arrivalAddressFold' },
-  leaveTime: { type: 'date' },
-  arrivalTime: { type: 'date' },
-  distance: { type: 'string' },
-  status: { type: 'string' },
-  parentId: { type: 'integer' },
+  name: { type: 'string', writable: true, fold: 'nameFold' },
+  description: { type: 'string', writable: true, fold: 'descriptionFold' },
+  leaveAddress: { type: 'string', writable: true, fold: 'leaveAddressFold' },
+  arrivalAddress: { type: 'string', writable: true, fold: 'arrivalAddressFold' },
+  leaveTime: { type: 'date', writable: true },
+  arrivalTime: { type: 'date', writable: true },
+  distance: { type: 'string', writable: true },
+  status: { type: 'string', writable: true },
+  parentId: { type: 'integer', writable: true },
   createdAt: { type: 'date' },
   updatedAt: { type: 'date' },
-};
+} as const satisfies Properties;
+
+export type Line = RecordOf<typeof LINE_PROPERTIES>;
+export type NewLine = Partial<Pick<Line, WritableName<typeof LINE_PROPERTIES>>>;
 
 /** The operator's lines. Accounts only read them; the demo data and the tests write them here. */
 export class LinesRepository extends ModelRepository<Line> {
+  private readonly existing;
+
   constructor(db: Db, clock: Clock) {
-    super(db, {
-      table: 'lines',
-      properties: LINE_PROPERTIES,
-      writable: ['name', 'description', 'leaveAddress', 'arrivalAddress', 'leaveTime', 'arrivalTime', 'distance', 'status', 'parentId'],
-    }, clock);
+    super(db, { table: 'lines', properties: LINE_PROPERTIES }, clock);
+    this.existing = db.prepare<[string], number>('SELECT id FROM lines WHERE id IN (SELECT value FROM json_each(?))').pluck();
   }
 
   /** The lines linked to an account. */
@@ -55,8 +41,7 @@ export class LinesRepository extends ModelRepository<Line> {
   /** Of the given ids, those that name a line. */
   existingIds(ids: readonly number[]): Set<number> {
     if (ids.length === 0) return new Set();
-    const rows = this.statement(`SELECT id FROM lines WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as { id: number }[];
-    return new Set(rows.map((row) => row.id));
+    return new Set(this.existing.all(JSON.stringify(ids)));
   }
 
   createMany(lines: readonly NewLine[]): Line[] {

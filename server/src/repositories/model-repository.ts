@@ -1,21 +1,21 @@
-import type { Statement } from 'better-sqlite3';
-
 import type { Db } from '../db/database';
 import type { Query } from '../filter/filter';
-import { type Properties, storedValue } from '../filter/properties';
+import { type Properties, type Property, storedValue, writableNames } from '../filter/properties';
 import { caseFold } from '../filter/regexp';
-import { type Sql, type SqlValue, TRUE, allOf, column } from '../filter/sql';
+import { type Sql, type SqlValue, TRUE, allOf, column, sql } from '../filter/sql';
+import { Statements } from './statements';
 
 export type Clock = () => number;
 export type Id = number | string;
 /** A record as the API answers it: property name → value. */
 export type Row = Record<string, unknown>;
+/** What the records of every model have: an id. */
+export type ModelRecord = Row & { id: Id };
 
-export interface ModelDefinition {
+export interface ModelDefinition<R extends ModelRecord> {
   table: string;
-  properties: Properties;
-  /** What a caller may set; ids and timestamps are the repository's. */
-  writable: readonly string[];
+  /** Every property of the records (R is their `RecordOf`). */
+  properties: { readonly [K in keyof R]: Property };
   /** Values that a new or replaced record gets for the writable properties it leaves out. */
   defaults?: Readonly<Record<string, SqlValue>>;
   /** Unguessable ids for models whose ids are capabilities; otherwise the database numbers records. */
@@ -27,16 +27,29 @@ export interface ModelDefinition {
  * generic REST operations. `scope` is the part of the table a caller may
  * reach (built by the model's own repository); it joins every read and write.
  */
-export class ModelRepository<R extends Row = Row> {
-  private readonly statements = new Map<string, Statement>();
+export class ModelRepository<R extends ModelRecord> {
+  readonly properties: Properties;
+  /** Statements that answer records; their booleans are 0 and 1 until `read` turns them. */
+  private readonly records: Statements<R>;
+  private readonly counts: Statements<number>;
+  private readonly writes: Statements<unknown>;
   private readonly selectList: string;
+  private readonly writable: readonly string[];
+  private readonly booleans: readonly string[];
 
   constructor(
     protected readonly db: Db,
-    readonly definition: ModelDefinition,
+    readonly definition: ModelDefinition<R>,
     protected readonly clock: Clock,
   ) {
-    this.selectList = Object.keys(definition.properties).map(column).join(', ');
+    const properties: Properties = definition.properties;
+    this.properties = properties;
+    this.records = new Statements(db);
+    this.counts = new Statements(db, true);
+    this.writes = new Statements(db);
+    this.selectList = Object.keys(properties).map(column).join(', ');
+    this.writable = writableNames(properties);
+    this.booleans = Object.keys(properties).filter((name) => properties[name].type === 'boolean');
   }
 
   find(query: Query, scope: Sql = TRUE): R[] {
@@ -45,7 +58,7 @@ export class ModelRepository<R extends Row = Row> {
     const paging = query.limit === null ? (query.skip ? ' LIMIT -1 OFFSET ?' : '') : ' LIMIT ? OFFSET ?';
     const params = [...where.params, ...(query.limit === null ? (query.skip ? [query.skip] : []) : [query.limit, query.skip])];
     const text = `SELECT ${select} FROM ${this.definition.table} WHERE ${where.text} ORDER BY ${query.order}${paging}`;
-    return this.statement(text).all(...params).map((row) => this.toRecord(row as Row));
+    return this.read(this.records.get(text).all(...params));
   }
 
   findOne(query: Query, scope: Sql = TRUE): R | undefined {
@@ -54,14 +67,12 @@ export class ModelRepository<R extends Row = Row> {
 
   count(where: Sql, scope: Sql = TRUE): number {
     const clause = allOf([where, scope]);
-    const row = this.statement(`SELECT count(*) AS count FROM ${this.definition.table} WHERE ${clause.text}`).get(...clause.params) as { count: number };
-    return row.count;
+    return this.counts.get(`SELECT count(*) FROM ${this.definition.table} WHERE ${clause.text}`).get(...clause.params) ?? 0;
   }
 
   findById(id: Id, scope: Sql = TRUE): R | undefined {
-    const clause = allOf([{ text: '"id" = ?', params: [id] }, scope]);
-    const row = this.statement(`SELECT ${this.selectList} FROM ${this.definition.table} WHERE ${clause.text}`).get(...clause.params);
-    return row ? this.toRecord(row as Row) : undefined;
+    const clause = allOf([sql('"id" = ?', [id]), scope]);
+    return this.read(this.records.get(`SELECT ${this.selectList} FROM ${this.definition.table} WHERE ${clause.text}`).all(...clause.params))[0];
   }
 
   /** A new record; `at` (epoch ms) dates it otherwise than now, for imported data. */
@@ -72,22 +83,21 @@ export class ModelRepository<R extends Row = Row> {
     this.stamp(values, now, true);
     this.addFolds(values);
     const names = Object.keys(values);
-    const result = this.statement(
-      `INSERT INTO ${this.definition.table} (${names.map(column).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    ).run(...names.map((name) => values[name]));
-    return this.findById(this.definition.newId ? (values['id'] as string) : Number(result.lastInsertRowid)) as R;
+    const text = `INSERT INTO ${this.definition.table} (${names.map(column).join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING ${this.selectList}`;
+    const [created] = this.read(this.records.get(text).all(...names.map((name) => values[name])));
+    return created;
   }
 
   /** Sets the given writable properties of one record; the others stay. */
   update(id: Id, changes: Row): R | undefined {
-    this.updateWhere({ text: '"id" = ?', params: [id] }, changes);
+    this.updateWhere(sql('"id" = ?', [id]), changes);
     return this.findById(id);
   }
 
   /** Sets every writable property: those left out get their default, or none. */
   replace(id: Id, data: Row): R | undefined {
     const full: Row = {};
-    for (const name of this.definition.writable) full[name] = this.definition.defaults?.[name] ?? null;
+    for (const name of this.writable) full[name] = this.definition.defaults?.[name] ?? null;
     return this.update(id, { ...full, ...data });
   }
 
@@ -96,8 +106,8 @@ export class ModelRepository<R extends Row = Row> {
   }
 
   deleteById(id: Id, scope: Sql = TRUE): boolean {
-    const clause = allOf([{ text: '"id" = ?', params: [id] }, scope]);
-    return this.statement(`DELETE FROM ${this.definition.table} WHERE ${clause.text}`).run(...clause.params).changes > 0;
+    const clause = allOf([sql('"id" = ?', [id]), scope]);
+    return this.writes.get(`DELETE FROM ${this.definition.table} WHERE ${clause.text}`).run(...clause.params).changes > 0;
   }
 
   /** Runs `work` as one transaction: all of its writes or none. */
@@ -112,26 +122,25 @@ export class ModelRepository<R extends Row = Row> {
     this.addFolds(values);
     const names = Object.keys(values);
     const text = `UPDATE ${this.definition.table} SET ${names.map((name) => `${column(name)} = ?`).join(', ')} WHERE ${where.text}`;
-    return this.statement(text).run(...names.map((name) => values[name]), ...where.params).changes;
+    return this.writes.get(text).run(...names.map((name) => values[name]), ...where.params).changes;
   }
 
   /** The writable members of `data` in their stored form; other members are not the caller's to set. */
   private stored(data: Row): Record<string, SqlValue> {
     const values: Record<string, SqlValue> = {};
-    for (const name of this.definition.writable) {
-      if (data[name] !== undefined) values[name] = storedValue(name, this.definition.properties[name], data[name]);
+    for (const name of this.writable) {
+      if (data[name] !== undefined) values[name] = storedValue(name, this.properties[name], data[name]);
     }
     return values;
   }
 
   private stamp(values: Record<string, SqlValue>, now: string, created: boolean): void {
-    const { properties } = this.definition;
-    if (created && 'createdAt' in properties) values['createdAt'] = now;
-    if ('updatedAt' in properties) values['updatedAt'] = now;
+    if (created && 'createdAt' in this.properties) values['createdAt'] = now;
+    if ('updatedAt' in this.properties) values['updatedAt'] = now;
   }
 
   private addFolds(values: Record<string, SqlValue>): void {
-    for (const [name, property] of Object.entries(this.definition.properties)) {
+    for (const [name, property] of Object.entries(this.properties)) {
       if (property.fold && name in values) {
         const value = values[name];
         values[property.fold] = typeof value === 'string' ? caseFold(value) : null;
@@ -139,25 +148,18 @@ export class ModelRepository<R extends Row = Row> {
     }
   }
 
-  protected toRecord(row: Row): R {
-    for (const [name, property] of Object.entries(this.definition.properties)) {
-      if (property.type === 'boolean' && name in row) row[name] = row[name] === null ? null : row[name] === 1;
+  /** Booleans are stored as 0 and 1; records carry true and false. */
+  private read(rows: R[]): R[] {
+    for (const row of rows) {
+      const record: Row = row;
+      for (const name of this.booleans) {
+        if (name in record && record[name] !== null) record[name] = record[name] === 1;
+      }
     }
-    return row as R;
+    return rows;
   }
 
   protected now(): string {
     return new Date(this.clock()).toISOString();
-  }
-
-  /** Prepared once per SQL text; filters give a small number of distinct texts. */
-  protected statement(text: string): Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      if (this.statements.size >= 500) this.statements.delete(this.statements.keys().next().value as string);
-      this.statements.set(text, statement);
-    }
-    return statement;
   }
 }

@@ -18,15 +18,16 @@ export class OutboxRepository {
     db: Db,
     private readonly clock: Clock,
   ) {
-    this.insert = db.prepare('INSERT INTO outbox (recipient, subject, body, createdAt) VALUES (?, ?, ?, ?) RETURNING *');
-    this.selectAll = db.prepare('SELECT * FROM outbox ORDER BY id');
+    this.insert = db.prepare<[string, string, string, string], Mail>('INSERT INTO outbox (recipient, subject, body, createdAt) VALUES (?, ?, ?, ?) RETURNING *');
+    this.selectAll = db.prepare<[], Mail>('SELECT * FROM outbox ORDER BY id');
   }
 
   add(recipient: string, subject: string, body: string): Mail {
-    return this.insert.get(recipient, subject, body, new Date(this.clock()).toISOString()) as Mail;
+    const [mail] = this.insert.all(recipient, subject, body, new Date(this.clock()).toISOString());
+    return mail;
   }
 
   all(): Mail[] {
-    return this.selectAll.all() as Mail[];
+    return this.selectAll.all();
   }
 }

@@ -3,14 +3,16 @@ import type { FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from '../errors';
 import type { Account } from '../repositories/accounts';
 
+export type Authenticated = Pick<FastifyRequest, 'account'>;
+
 /** The account that made the request; the authentication hook has checked it. */
-export function callerOf(request: FastifyRequest): Account {
+export function callerOf(request: Authenticated): Account {
   if (!request.account) throw unauthorized();
   return request.account;
 }
 
 /** The caller, when the path names the caller's own account; any other account is refused. */
-export function ownAccount(request: FastifyRequest, id: string): Account {
+export function ownAccount(request: Authenticated, id: string): Account {
   const account = callerOf(request);
   if (String(account.id) !== id) throw forbidden('Accès refusé : ce compte n’est pas le vôtre');
   return account;

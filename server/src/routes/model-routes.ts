@@ -1,16 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-
-import { forbidden, HttpError, notFound } from '../errors';
+import { HttpError, forbidden, notFound } from '../errors';
+import { withFields } from '../filter/filter';
 import type { Sql } from '../filter/sql';
-import { compileWhere } from '../filter/where';
+import { compileWhere, isRecord } from '../filter/where';
 import type { Account } from '../repositories/accounts';
-import type { Id, ModelRepository, Row } from '../repositories/model-repository';
-import { callerOf } from './caller';
-import { CLAUSE_QUERY, clauseOf, filterOf } from './clauses';
-import { answerSchema, idParams, writeSchema } from './record-schemas';
+import type { Id, ModelRecord, ModelRepository, Row } from '../repositories/model-repository';
+import { type Authenticated, callerOf } from './caller';
+import { clauseOf, filterOf } from './clauses';
+import type { RouteApp } from './route-plugin';
+import { CLAUSE_QUERY, answerSchema, idParams, writeSchema } from './schemas';
 
 /** Who may do what with one model's records, for the generic operations. */
-export interface ModelAccess<R extends Row> {
+export interface ModelAccess<R extends ModelRecord> {
   /** The records the caller may read, and so reach at all. */
   readable(caller: Account): Sql;
   /** Refuses a find, count or bulk change that this caller may not ask for. */
@@ -27,7 +27,7 @@ export interface ModelAccess<R extends Row> {
   changeable(caller: Account): Sql;
 }
 
-export interface ModelRoutesOptions<R extends Row> {
+export interface ModelRoutesOptions<R extends ModelRecord> {
   repository: ModelRepository<R>;
   /** Used in messages: "Notification introuvable"… */
   notFoundMessage: string;
@@ -43,50 +43,51 @@ const MAX_BATCH = 100;
  * and their variants), each a schema and a short handler; what a caller may
  * reach comes from the model's access rules.
  */
-export function modelRoutes<R extends Row>(app: FastifyInstance, options: ModelRoutesOptions<R>): void {
+export function modelRoutes<R extends ModelRecord>(app: RouteApp, options: ModelRoutesOptions<R>): void {
   const { repository, access } = options;
-  const { properties, writable } = repository.definition;
-  const record = writeSchema(properties, writable);
+  const { properties } = repository;
+  const record = writeSchema(properties);
   const answer = answerSchema(properties);
   const params = idParams(properties);
 
-  const writing = (request: FastifyRequest): Account => {
+  const writing = (request: Authenticated): Account => {
     const caller = callerOf(request);
     if (options.readOnly) throw forbidden(options.readOnly.message, 'READ_ONLY');
     return caller;
   };
 
-  /** The record with this id, when the caller may reach it. */
-  const locate = (id: Id, caller: Account): R => {
-    const found = repository.findById(id);
-    if (!found) throw notFound(options.notFoundMessage);
-    if (!repository.findById(id, access.readable(caller))) throw forbidden();
-    return found;
+  const found = (record: R | undefined): R => {
+    if (!record) throw notFound(options.notFoundMessage);
+    return record;
   };
 
-  const create = (data: Row, caller: Account): R => {
-    const { id: _ignored, ...fields } = data;
-    return repository.create(access.admit(fields, caller));
+  /** The record with this id, when the caller may reach it. */
+  const locate = (id: Id, caller: Account): R => {
+    const current = found(repository.findById(id));
+    if (!repository.findById(id, access.readable(caller))) throw forbidden();
+    return current;
   };
+
+  const create = (data: Row, caller: Account): R => repository.create(access.admit(withoutId(data), caller));
 
   const update = (id: Id, changes: Row, caller: Account): R => {
     const current = locate(id, caller);
     if (!access.mayChange(current, caller)) throw forbidden();
     access.admit({ ...current, ...changes }, caller);
-    return repository.update(id, changes) as R;
+    return found(repository.update(id, changes));
   };
 
   const replace = (id: Id, data: Row, caller: Account): R => {
     const current = locate(id, caller);
     if (!access.mayChange(current, caller)) throw forbidden();
-    return repository.replace(id, access.admit(data, caller)) as R;
+    return found(repository.replace(id, access.admit(data, caller)));
   };
 
   const exists = (id: unknown): id is Id => (typeof id === 'number' || typeof id === 'string') && repository.findById(id) !== undefined;
 
   app.post('/', { schema: { body: { anyOf: [record, { type: 'array', items: record, maxItems: MAX_BATCH }] } } }, async (request) => {
     const caller = writing(request);
-    const body = request.body as Row | Row[];
+    const body = request.body;
     return Array.isArray(body) ? repository.transaction(() => body.map((data) => create(data, caller))) : create(body, caller);
   });
 
@@ -101,9 +102,7 @@ export function modelRoutes<R extends Row>(app: FastifyInstance, options: ModelR
     const caller = callerOf(request);
     const query = filterOf(request, properties);
     access.checkQuery?.(whereClause(clauseOf(request, 'filter')), caller);
-    const found = repository.findOne(query, access.readable(caller));
-    if (!found) throw notFound(options.notFoundMessage);
-    return found;
+    return found(repository.findOne(query, access.readable(caller)));
   });
 
   app.get('/count', { schema: { querystring: CLAUSE_QUERY } }, async (request) => {
@@ -117,22 +116,25 @@ export function modelRoutes<R extends Row>(app: FastifyInstance, options: ModelR
     const caller = writing(request);
     const where = clauseOf(request, 'where');
     access.checkQuery?.(where, caller);
-    const { id: _ignored, ...changes } = request.body as Row;
+    const changes = withoutId(request.body);
     access.admitChanges(changes, caller);
     return { count: repository.updateAll(compileWhere(where, properties), access.changeable(caller), changes) };
   });
 
-  const upsert = async (request: FastifyRequest) => {
-    const caller = writing(request);
-    const data = request.body as Row;
-    return repository.transaction(() => (exists(data['id']) ? update(data['id'], withoutId(data), caller) : create(data, caller)));
-  };
-  app.put('/', { schema: { body: record } }, upsert);
-  app.patch('/', { schema: { body: record } }, upsert);
+  app.route({
+    method: ['PUT', 'PATCH'],
+    url: '/',
+    schema: { body: record },
+    handler: async (request) => {
+      const caller = writing(request);
+      const data = request.body;
+      return repository.transaction(() => (exists(data['id']) ? update(data['id'], withoutId(data), caller) : create(data, caller)));
+    },
+  });
 
   app.post('/replaceOrCreate', { schema: { body: record } }, async (request) => {
     const caller = writing(request);
-    const data = request.body as Row;
+    const data = request.body;
     return repository.transaction(() => (exists(data['id']) ? replace(data['id'], withoutId(data), caller) : create(data, caller)));
   });
 
@@ -140,44 +142,44 @@ export function modelRoutes<R extends Row>(app: FastifyInstance, options: ModelR
     const caller = writing(request);
     const where = clauseOf(request, 'where');
     access.checkQuery?.(where, caller);
-    const data = withoutId(request.body as Row);
+    const data = withoutId(request.body);
     return repository.transaction(() => {
       const query = { where: compileWhere(where, properties), order: '"id" ASC', limit: 2, skip: 0, fields: null };
       const matches = repository.find(query, access.readable(caller));
       if (matches.length > 1) throw new HttpError(409, 'Plusieurs enregistrements répondent à cette clause : précisez-la', 'AMBIGUOUS');
-      return matches.length ? update(matches[0]['id'] as Id, data, caller) : create(data, caller);
+      return matches.length ? update(matches[0].id, data, caller) : create(data, caller);
     });
   });
 
   app.get('/:id', { schema: { params, querystring: CLAUSE_QUERY, response: { 200: answer } } }, async (request) => {
     const caller = callerOf(request);
     const { fields } = filterOf(request, properties);
-    const found = locate((request.params as { id: Id }).id, caller);
-    return fields ? Object.fromEntries(fields.map((name) => [name, found[name]])) : found;
+    return withFields(locate(request.params.id, caller), fields);
   });
 
   app.get('/:id/exists', { schema: { params } }, async (request) => {
     const caller = callerOf(request);
-    return { exists: repository.findById((request.params as { id: Id }).id, access.readable(caller)) !== undefined };
+    return { exists: repository.findById(request.params.id, access.readable(caller)) !== undefined };
   });
 
-  const updateById = async (request: FastifyRequest) => {
-    const caller = writing(request);
-    const { id } = request.params as { id: Id };
-    return repository.transaction(() => update(id, withoutId(request.body as Row), caller));
-  };
-  app.put('/:id', { schema: { params, body: record } }, updateById);
-  app.patch('/:id', { schema: { params, body: record } }, updateById);
+  app.route({
+    method: ['PUT', 'PATCH'],
+    url: '/:id',
+    schema: { params, body: record },
+    handler: async (request) => {
+      const caller = writing(request);
+      return repository.transaction(() => update(request.params.id, withoutId(request.body), caller));
+    },
+  });
 
   app.post('/:id/replace', { schema: { params, body: record } }, async (request) => {
     const caller = writing(request);
-    const { id } = request.params as { id: Id };
-    return repository.transaction(() => replace(id, withoutId(request.body as Row), caller));
+    return repository.transaction(() => replace(request.params.id, withoutId(request.body), caller));
   });
 
   app.delete('/:id', { schema: { params } }, async (request) => {
     const caller = writing(request);
-    const { id } = request.params as { id: Id };
+    const { id } = request.params;
     return repository.transaction(() => {
       const current = locate(id, caller);
       if (!access.mayDelete(current, caller)) throw forbidden();
@@ -186,12 +188,12 @@ export function modelRoutes<R extends Row>(app: FastifyInstance, options: ModelR
   });
 }
 
-function withoutId(data: Row | undefined): Row {
-  const { id: _ignored, ...rest } = data ?? {};
+function withoutId(data: Row): Row {
+  const { id: _ignored, ...rest } = data;
   return rest;
 }
 
 function whereClause(filter: Record<string, unknown>): Record<string, unknown> {
   const where = filter['where'];
-  return typeof where === 'object' && where !== null && !Array.isArray(where) ? (where as Record<string, unknown>) : {};
+  return isRecord(where) ? where : {};
 }

@@ -1,21 +1,10 @@
 import type { FieldMessages } from '../../errors';
-import type { AccountsRepository } from '../../repositories/accounts';
+import type { AccountsRepository, NewAccount } from '../../repositories/accounts';
+import type { ProfileChanges, SignUp } from './schemas';
 
 export const MIN_PASSWORD_LENGTH = 3;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 const SEXES = ['', 'female', 'male'];
-
-export interface SignUp {
-  firstName?: string;
-  lastName?: string;
-  username?: string;
-  email?: string;
-  password?: string;
-  confirmPassword?: string;
-  birthday?: string;
-  sex?: string;
-  acceptPolicy?: boolean;
-}
 
 /** E-mails are compared and stored in lower case, without surrounding blanks. */
 export function normalEmail(email: string): string {
@@ -42,8 +31,31 @@ export function signUpRefusals(form: SignUp, accounts: AccountsRepository): Fiel
   return messages;
 }
 
+/**
+ * The account a sign-up form makes, with its password, or every reason to
+ * refuse the form.
+ */
+export function readSignUp(form: SignUp, accounts: AccountsRepository): { account: NewAccount; password: string } | { refusals: FieldMessages } {
+  const refusals = signUpRefusals(form, accounts);
+  const { firstName, lastName, username, email, password, birthday } = form;
+  // With no refusal every field below is there; the test says so to the type checker too.
+  if (Object.keys(refusals).length || !firstName || !lastName || !username || !email || !password || !birthday) return { refusals };
+  return {
+    account: {
+      firstName: firstName.trim(),
+      lastName: lastName.trim(),
+      username: username.trim(),
+      email: normalEmail(email),
+      birthday: birthday.trim(),
+      sex: form.sex ?? '',
+      acceptPolicy: true,
+    },
+    password,
+  };
+}
+
 /** Reasons to refuse changes to an account's profile, by field. */
-export function changeRefusals(changes: Omit<SignUp, 'password' | 'confirmPassword' | 'acceptPolicy'>, accounts: AccountsRepository, ownId: number): FieldMessages {
+export function changeRefusals(changes: ProfileChanges, accounts: AccountsRepository, ownId: number): FieldMessages {
   const messages: FieldMessages = {};
   const refuse = (field: string, message: string) => (messages[field] ??= []).push(message);
   for (const field of ['firstName', 'lastName', 'username'] as const) {

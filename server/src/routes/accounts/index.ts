@@ -1,22 +1,26 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import Database from 'better-sqlite3';
 
 import { UNMATCHABLE_HASH, hashPassword, verifyPassword } from '../../auth/passwords';
 import { HttpError, badRequest, invalidRecord, unauthorized } from '../../errors';
-import type { Account } from '../../repositories/accounts';
+import { withFields } from '../../filter/filter';
 import { tokenId } from '../../plugins/authentication';
+import { ACCOUNT_PROPERTIES, type Account } from '../../repositories/accounts';
 import { callerOf, ownAccount } from '../caller';
-import { CLAUSE_QUERY, filterOf } from '../clauses';
+import { filterOf } from '../clauses';
+import type { RoutePlugin } from '../route-plugin';
+import { CLAUSE_QUERY } from '../schemas';
+import { changeRefusals, normalEmail, readSignUp, signUpRefusals } from './account-rules';
 import { accountLineRoutes } from './lines';
-import { type SignUp, changeRefusals, normalEmail, signUpRefusals } from './account-rules';
 import {
   ACCOUNT,
   ACCOUNT_CHANGES,
-  ACCOUNT_PROPERTIES,
   CREDENTIALS,
   LOGIN_ANSWER,
   LOGIN_QUERY,
-  NEW_PASSWORD,
+  NEW_PASSWORD_BODY,
   OWN_ACCOUNT_PARAMS,
+  PASSWORD_CHANGE,
+  RESET_REQUEST,
   SIGN_UP,
 } from './schemas';
 
@@ -24,52 +28,27 @@ import {
 export const SESSION_TTL = 1_209_600;
 export const RESET_TTL = 900;
 
-interface Credentials {
-  email?: string;
-  username?: string;
-  password: string;
-  ttl?: number;
-}
-
-interface AccountChanges {
-  firstName?: string;
-  lastName?: string;
-  username?: string;
-  email?: string;
-  birthday?: string;
-  sex?: string;
-  line?: { id: number }[];
-}
-
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: RoutePlugin = async (app) => {
   const { accounts, accessTokens, accountLines, lines, outbox } = app.repos;
 
   app.post('/', { config: { access: 'public' }, schema: { body: SIGN_UP, response: { 200: ACCOUNT } } }, async (request) => {
-    const form = (request.body ?? {}) as SignUp;
-    const refusals = signUpRefusals(form, accounts);
-    if (Object.keys(refusals).length) throw invalidRecord(refusals, 'Inscription refusée');
-    const passwordHash = await hashPassword(form.password as string);
-    const account = {
-      firstName: (form.firstName as string).trim(),
-      lastName: (form.lastName as string).trim(),
-      username: (form.username as string).trim(),
-      email: normalEmail(form.email as string),
-      birthday: (form.birthday as string).trim(),
-      sex: form.sex ?? '',
-      acceptPolicy: true,
-    };
+    const signUp = readSignUp(request.body, accounts);
+    if ('refusals' in signUp) throw invalidRecord(signUp.refusals, 'Inscription refusée');
+    const passwordHash = await hashPassword(signUp.password);
     try {
-      return accounts.create(account, passwordHash);
+      return accounts.create(signUp.account, passwordHash);
     } catch (error) {
       // Another sign-up took the e-mail or the name while the password was hashed.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw invalidRecord(signUpRefusals(form, accounts), 'Inscription refusée');
+      if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw invalidRecord(signUpRefusals(request.body, accounts), 'Inscription refusée');
+      }
       throw error;
     }
   });
 
   app.post('/login', { config: { access: 'public' }, schema: { body: CREDENTIALS, querystring: LOGIN_QUERY, response: { 200: LOGIN_ANSWER } } }, async (request) => {
-    const credentials = request.body as Credentials;
-    const includeUser = includesUser((request.query as { include?: string }).include);
+    const credentials = request.body;
+    const includeUser = includesUser(request.query.include);
     if (!credentials.email && !credentials.username) throw badRequest('E-mail obligatoire pour se connecter', 'EMAIL_REQUIRED');
     const found = credentials.email
       ? accounts.findWithHashByEmail(normalEmail(credentials.email))
@@ -92,81 +71,67 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Answers alike whether the e-mail is known or not, so that nobody learns which e-mails have an account.
-  app.post(
-    '/reset',
-    { config: { access: 'public' }, schema: { body: { type: 'object', properties: { email: { type: 'string', minLength: 1, maxLength: 200 } }, required: ['email'] } } },
-    async (request, reply) => {
-      const email = normalEmail((request.body as { email: string }).email);
-      const found = accounts.findWithHashByEmail(email);
-      if (found) {
-        const token = accessTokens.create(found.account.id, RESET_TTL, 'reset');
-        const mail = outbox.add(email, 'Kelvora : réinitialisation de votre mot de passe', resetMail(found.account, token.id, `${request.protocol}://${request.host}`));
-        request.log.info({ outbox: mail.id, to: mail.recipient, subject: mail.subject }, `Mail put in the local outbox:\n${mail.body}`);
-      }
-      return reply.code(204).send();
-    },
-  );
-
-  app.post(
-    '/reset-password',
-    { config: { access: 'reset' }, schema: { body: { type: 'object', properties: { newPassword: NEW_PASSWORD }, required: ['newPassword'] } } },
-    async (request, reply) => {
-      const account = callerOf(request);
-      const passwordHash = await hashPassword((request.body as { newPassword: string }).newPassword);
-      // Every session of the account ends with the old password, and the reset token with them.
-      app.repos.transaction(() => {
-        accounts.setPasswordHash(account.id, passwordHash);
-        accessTokens.deleteForAccount(account.id);
-      });
-      return reply.code(204).send();
-    },
-  );
-
-  app.post(
-    '/change-password',
-    {
-      schema: {
-        body: { type: 'object', properties: { oldPassword: { type: 'string', maxLength: 200 }, newPassword: NEW_PASSWORD }, required: ['oldPassword', 'newPassword'] },
-      },
-    },
-    async (request, reply) => {
-      const account = callerOf(request);
-      const { oldPassword, newPassword } = request.body as { oldPassword: string; newPassword: string };
-      if (!(await verifyPassword(oldPassword, accounts.passwordHash(account.id) ?? UNMATCHABLE_HASH))) {
-        throw new HttpError(400, 'Mot de passe actuel incorrect', 'INVALID_PASSWORD');
-      }
-      accounts.setPasswordHash(account.id, await hashPassword(newPassword));
-      return reply.code(204).send();
-    },
-  );
-
-  app.get('/:id', { schema: { params: OWN_ACCOUNT_PARAMS, querystring: CLAUSE_QUERY, response: { 200: ACCOUNT } } }, async (request) => {
-    const account = ownAccount(request, (request.params as { id: string }).id);
-    const { fields } = filterOf(request, ACCOUNT_PROPERTIES);
-    return fields ? Object.fromEntries(fields.map((name) => [name, account[name as keyof Account]])) : account;
+  app.post('/reset', { config: { access: 'public' }, schema: { body: RESET_REQUEST } }, async (request, reply) => {
+    const email = normalEmail(request.body.email);
+    const found = accounts.findWithHashByEmail(email);
+    if (found) {
+      const token = accessTokens.create(found.account.id, RESET_TTL, 'reset');
+      const mail = outbox.add(email, 'Kelvora : réinitialisation de votre mot de passe', resetMail(found.account, token.id, `${request.protocol}://${request.host}`));
+      request.log.info({ outbox: mail.id, to: mail.recipient, subject: mail.subject }, `Mail put in the local outbox:\n${mail.body}`);
+    }
+    return reply.code(204).send();
   });
 
-  const changeAccount = async (request: FastifyRequest) => {
-    const account = ownAccount(request, (request.params as { id: string }).id);
-    const { line, ...changes } = request.body as AccountChanges;
-    const refusals = changeRefusals(changes, accounts, account.id);
-    const lineIds = (line ?? []).map((record) => record.id);
-    const known = lines.existingIds(lineIds);
-    const unknown = lineIds.filter((id) => !known.has(id));
-    if (unknown.length) (refusals['line'] ??= []).push(`Ligne inconnue : ${unknown.join(', ')}`);
-    if (Object.keys(refusals).length) throw invalidRecord(refusals, 'Modification refusée');
-    return app.repos.transaction(() => {
-      // Lines are added to those already linked; removing one is the unlink operation.
-      accountLines.linkAll(account.id, lineIds);
-      return accounts.update(account.id, {
-        ...changes,
-        ...(changes.email !== undefined && { email: normalEmail(changes.email) }),
-        ...(changes.username !== undefined && { username: changes.username.trim() }),
-      });
+  app.post('/reset-password', { config: { access: 'reset' }, schema: { body: NEW_PASSWORD_BODY } }, async (request, reply) => {
+    const account = callerOf(request);
+    const passwordHash = await hashPassword(request.body.newPassword);
+    // Every session of the account ends with the old password, and the reset token with them.
+    app.repos.transaction(() => {
+      accounts.setPasswordHash(account.id, passwordHash);
+      accessTokens.deleteForAccount(account.id);
     });
-  };
-  app.patch('/:id', { schema: { params: OWN_ACCOUNT_PARAMS, body: ACCOUNT_CHANGES, response: { 200: ACCOUNT } } }, changeAccount);
-  app.put('/:id', { schema: { params: OWN_ACCOUNT_PARAMS, body: ACCOUNT_CHANGES, response: { 200: ACCOUNT } } }, changeAccount);
+    return reply.code(204).send();
+  });
+
+  app.post('/change-password', { schema: { body: PASSWORD_CHANGE } }, async (request, reply) => {
+    const account = callerOf(request);
+    const { oldPassword, newPassword } = request.body;
+    if (!(await verifyPassword(oldPassword, accounts.passwordHash(account.id) ?? UNMATCHABLE_HASH))) {
+      throw new HttpError(400, 'Mot de passe actuel incorrect', 'INVALID_PASSWORD');
+    }
+    accounts.setPasswordHash(account.id, await hashPassword(newPassword));
+    return reply.code(204).send();
+  });
+
+  app.get('/:id', { schema: { params: OWN_ACCOUNT_PARAMS, querystring: CLAUSE_QUERY, response: { 200: ACCOUNT } } }, async (request) => {
+    const account = ownAccount(request, request.params.id);
+    return withFields(account, filterOf(request, ACCOUNT_PROPERTIES).fields);
+  });
+
+  app.route({
+    method: ['PATCH', 'PUT'],
+    url: '/:id',
+    schema: { params: OWN_ACCOUNT_PARAMS, body: ACCOUNT_CHANGES, response: { 200: ACCOUNT } },
+    handler: async (request) => {
+      const account = ownAccount(request, request.params.id);
+      const { line, ...changes } = request.body;
+      const refusals = changeRefusals(changes, accounts, account.id);
+      const lineIds = (line ?? []).map((record) => record.id);
+      const known = lines.existingIds(lineIds);
+      const unknown = lineIds.filter((id) => !known.has(id));
+      if (unknown.length) (refusals['line'] ??= []).push(`Ligne inconnue : ${unknown.join(', ')}`);
+      if (Object.keys(refusals).length) throw invalidRecord(refusals, 'Modification refusée');
+      return app.repos.transaction(() => {
+        // Lines are added to those already linked; removing one is the unlink operation.
+        accountLines.linkAll(account.id, lineIds);
+        return accounts.update(account.id, {
+          ...changes,
+          ...(changes.email !== undefined && { email: normalEmail(changes.email) }),
+          ...(changes.username !== undefined && { username: changes.username.trim() }),
+        });
+      });
+    },
+  });
 
   await app.register(accountLineRoutes);
 };

@@ -1,46 +1,25 @@
-import type { Properties } from '../../filter/properties';
+import type { FromSchema } from 'json-schema-to-ts';
+
+import { ACCOUNT_PROPERTIES } from '../../repositories/accounts';
+import { LINE_PROPERTIES } from '../../repositories/lines';
+import { answerSchema } from '../schemas';
+import { MIN_PASSWORD_LENGTH } from './account-rules';
 
 /** An account as answered: the listed members only, so no password hash can slip out. */
-export const ACCOUNT = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    username: { type: 'string' },
-    email: { type: 'string' },
-    firstName: { type: ['string', 'null'] },
-    lastName: { type: ['string', 'null'] },
-    birthday: { type: ['string', 'null'] },
-    sex: { type: ['string', 'null'] },
-    acceptPolicy: { type: 'boolean' },
-    emailVerified: { type: 'boolean' },
-    createdAt: { type: 'string' },
-    updatedAt: { type: 'string' },
-  },
-} as const;
-
-/** What a filter on an account may name (only "fields" applies to an account). */
-export const ACCOUNT_PROPERTIES: Properties = Object.fromEntries(
-  Object.keys(ACCOUNT.properties).map((name) => [name, { type: name === 'id' ? 'integer' : 'string' }]),
-);
+export const ACCOUNT = answerSchema(ACCOUNT_PROPERTIES);
+export const LINE = answerSchema(LINE_PROPERTIES);
+export const LINES = { type: 'array', items: LINE } as const;
 
 const text = { type: 'string', maxLength: 200 } as const;
+const NAMES = { firstName: text, lastName: text, username: text, email: text } as const;
 
-/** Types only: the sign-up rules themselves answer field by field (sign-up.ts). */
+/** Types only: the sign-up rules themselves answer field by field (account-rules.ts). */
 export const SIGN_UP = {
   type: 'object',
-  properties: {
-    firstName: text,
-    lastName: text,
-    username: text,
-    email: text,
-    password: text,
-    confirmPassword: text,
-    birthday: text,
-    sex: text,
-    acceptPolicy: { type: 'boolean' },
-  },
+  properties: { ...NAMES, password: text, confirmPassword: text, birthday: text, sex: text, acceptPolicy: { type: 'boolean' } },
   additionalProperties: false,
 } as const;
+export type SignUp = FromSchema<typeof SIGN_UP>;
 
 export const CREDENTIALS = {
   type: 'object',
@@ -60,14 +39,36 @@ export const LOGIN_QUERY = {
   properties: { include: { type: 'string', maxLength: 200 } },
 } as const;
 
+export const LOGIN_ANSWER = {
+  type: 'object',
+  properties: { id: { type: 'string' }, ttl: { type: 'integer' }, created: { type: 'string' }, userId: { type: 'integer' }, user: ACCOUNT },
+} as const;
+
+export const RESET_REQUEST = {
+  type: 'object',
+  properties: { email: { type: 'string', minLength: 1, maxLength: 200 } },
+  required: ['email'],
+} as const;
+
+const NEW_PASSWORD = { type: 'string', minLength: MIN_PASSWORD_LENGTH, maxLength: 200 } as const;
+
+export const NEW_PASSWORD_BODY = {
+  type: 'object',
+  properties: { newPassword: NEW_PASSWORD },
+  required: ['newPassword'],
+} as const;
+
+export const PASSWORD_CHANGE = {
+  type: 'object',
+  properties: { oldPassword: { type: 'string', maxLength: 200 }, newPassword: NEW_PASSWORD },
+  required: ['oldPassword', 'newPassword'],
+} as const;
+
 /** A partial update of one's account; "line" links lines (records or ids) to it. */
 export const ACCOUNT_CHANGES = {
   type: 'object',
   properties: {
-    firstName: text,
-    lastName: text,
-    username: text,
-    email: text,
+    ...NAMES,
     birthday: text,
     sex: text,
     line: {
@@ -78,6 +79,7 @@ export const ACCOUNT_CHANGES = {
   },
   additionalProperties: false,
 } as const;
+export type ProfileChanges = Omit<FromSchema<typeof ACCOUNT_CHANGES>, 'line'>;
 
 export const OWN_ACCOUNT_PARAMS = {
   type: 'object',
@@ -89,11 +91,4 @@ export const RELATION_PARAMS = {
   type: 'object',
   properties: { id: { type: 'string', maxLength: 40 }, fk: { type: 'integer' } },
   required: ['id', 'fk'],
-} as const;
-
-export const NEW_PASSWORD = { type: 'string', minLength: 3, maxLength: 200 } as const;
-
-export const LOGIN_ANSWER = {
-  type: 'object',
-  properties: { id: { type: 'string' }, ttl: { type: 'integer' }, created: { type: 'string' }, userId: { type: 'integer' }, user: ACCOUNT },
 } as const;

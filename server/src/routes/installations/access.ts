@@ -1,5 +1,6 @@
 import { forbidden } from '../../errors';
 import { TRUE } from '../../filter/sql';
+import { isRecord } from '../../filter/where';
 import type { Repositories } from '../../repositories';
 import type { Account } from '../../repositories/accounts';
 import type { Installation } from '../../repositories/installations';
@@ -39,8 +40,8 @@ export function installationAccess(repos: Repositories): ModelAccess<Installatio
 /** Whether every record the clause selects has one given device token. */
 function namesDeviceToken(where: Record<string, unknown>): boolean {
   const token = where['deviceToken'];
-  const value = typeof token === 'object' && token !== null && !Array.isArray(token) && Object.keys(token).length === 1 ? (token as { eq?: unknown }).eq : token;
+  const value = isRecord(token) && Object.keys(token).length === 1 ? token['eq'] : token;
   if (typeof value === 'string' && value !== '') return true;
   const and = where['and'];
-  return Array.isArray(and) && and.some((clause) => typeof clause === 'object' && clause !== null && namesDeviceToken(clause as Record<string, unknown>));
+  return Array.isArray(and) && and.some((clause) => isRecord(clause) && namesDeviceToken(clause));
 }

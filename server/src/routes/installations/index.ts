@@ -1,8 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
-
 import { modelRoutes } from '../model-routes';
+import type { RoutePlugin } from '../route-plugin';
 import { installationAccess } from './access';
 
-export const installationRoutes: FastifyPluginAsync = async (app) => {
+export const installationRoutes: RoutePlugin = async (app) => {
   modelRoutes(app, { repository: app.repos.installations, notFoundMessage: 'Installation introuvable', access: installationAccess(app.repos) });
 };

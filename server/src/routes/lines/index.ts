@@ -1,9 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
-
 import { forbidden } from '../../errors';
 import { TRUE } from '../../filter/sql';
 import type { Line } from '../../repositories/lines';
 import { type ModelAccess, modelRoutes } from '../model-routes';
+import type { RoutePlugin } from '../route-plugin';
 
 const READ_ONLY = 'Les lignes sont en lecture seule';
 
@@ -21,6 +20,6 @@ const linesAccess: ModelAccess<Line> = {
   changeable: () => TRUE,
 };
 
-export const lineRoutes: FastifyPluginAsync = async (app) => {
+export const lineRoutes: RoutePlugin = async (app) => {
   modelRoutes(app, { repository: app.repos.lines, notFoundMessage: 'Ligne introuvable', readOnly: { message: READ_ONLY }, access: linesAccess });
 };
