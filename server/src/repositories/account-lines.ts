@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { type Sql, column, sql } from '../filter/sql';
 import type { Clock } from './model-repository';
 
 /** The link between an account and a line it follows. */
@@ -7,6 +8,11 @@ export interface AccountLine {
   accountId: number;
   lineId: number;
   createdAt: string;
+}
+
+/** A condition that holds where the column `lineColumn` names a line the account follows. */
+export function followedLines(lineColumn: string, accountId: number): Sql {
+  return sql(`${column(lineColumn)} IN (SELECT lineId FROM account_lines WHERE accountId = ?)`, [accountId]);
 }
 
 export class AccountLinesRepository {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import type { Properties, RecordOf } from '../filter/properties';
-import { type Sql, sql } from '../filter/sql';
+import { type Sql, allOf, anyOf, sql } from '../filter/sql';
+import { followedLines } from './account-lines';
 import { type Clock, ModelRepository } from './model-repository';
 
 export const IN_APP_NOTIFICATION_PROPERTIES = {
@@ -27,9 +28,6 @@ export class InAppNotificationsRepository extends ModelRepository<InAppNotificat
    * addressed to another account stay that account's.
    */
   visibleTo(accountId: number): Sql {
-    return sql(
-      '("accountId" = ? OR ("accountId" IS NULL AND "lineId" IN (SELECT lineId FROM account_lines WHERE accountId = ?)))',
-      [accountId, accountId],
-    );
+    return anyOf([sql('"accountId" = ?', [accountId]), allOf([sql('"accountId" IS NULL'), followedLines('lineId', accountId)])]);
   }
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import type { Properties, RecordOf, WritableName } from '../filter/properties';
-import { type Sql, sql } from '../filter/sql';
+import type { Sql } from '../filter/sql';
+import { followedLines } from './account-lines';
 import { type Clock, ModelRepository } from './model-repository';
 
 /** The load levels the database accepts for a line. */
@@ -35,7 +36,7 @@ export class LinesRepository extends ModelRepository<Line> {
 
   /** The lines linked to an account. */
   linkedTo(accountId: number): Sql {
-    return sql('"id" IN (SELECT lineId FROM account_lines WHERE accountId = ?)', [accountId]);
+    return followedLines('id', accountId);
   }
 
   /** Of the given ids, those that name a line. */
