@@ -161,4 +161,14 @@ describe('creating and changing', () => {
     const response = await as(me, 'POST', '/api/InAppNotifications', { body: { title: 'x', lineId: 999, accountId: me.id } });
     expect(response.statusCode).toBe(422);
   });
+
+  it.each([
+    ['creating', 'POST', () => '/api/InAppNotifications'],
+    ['changing', 'PATCH', () => `/api/InAppNotifications/${n.mine.id}`],
+  ])('refuses a null "isRead" when %s, with 422 naming it, and stores nothing', async (_case, method, url) => {
+    const response = await as(me, method, url(), { body: { title: 'Changé', isRead: null } });
+    expect(response.statusCode).toBe(422);
+    expect(response.json().error).toMatchObject({ code: 'VALUE_REQUIRED', details: { messages: { isRead: ['obligatoire'] } } });
+    expect(app.repos.notifications.count({ text: '"title" = ?', params: ['Changé'] })).toBe(0);
+  });
 });

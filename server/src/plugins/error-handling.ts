@@ -52,6 +52,11 @@ function errorBody(error: FastifyError): ErrorBody {
     if (sqliteCode === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
       return { statusCode: 422, name: 'ValidationError', message: 'Référence inconnue : la ligne ou le compte nommé n’existe pas', code: 'UNKNOWN_REFERENCE' };
     }
+    if (sqliteCode === 'SQLITE_CONSTRAINT_NOTNULL') {
+      // "NOT NULL constraint failed: table.column": columns are named after the properties.
+      const field = error.message.slice(error.message.lastIndexOf('.') + 1);
+      return { statusCode: 422, name: 'ValidationError', message: `Données invalides — ${field} : obligatoire`, code: 'VALUE_REQUIRED', details: { messages: { [field]: ['obligatoire'] } } };
+    }
     if (sqliteCode === 'SQLITE_CONSTRAINT_CHECK') {
       return { statusCode: 422, name: 'ValidationError', message: 'Valeur refusée (le statut d’une ligne est LESS, MEDIUM ou HEAVY)', code: 'VALUE_REFUSED' };
     }
