@@ -3,23 +3,12 @@
 // app in Chromium. Extra arguments go to Playwright (a file, --grep, …).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { build, buildSettingsFromEnv } from './build.mjs';
+import { freePort } from './free-port.mjs';
 import { ROOT, ensureChromium, ensureDependencies } from './setup.mjs';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 ensureDependencies();
 const chromium = ensureChromium();
