@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { DEMO_EMAIL, settingsFromEnv } from './settings';
+import { DEMO_EMAIL, type Settings, settingsFromEnv } from './settings';
 
 /** Starts the server with the environment's settings and stops it cleanly on SIGINT and SIGTERM. */
 async function main(): Promise<void> {
@@ -29,8 +29,20 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  app.log.info({ url: `http://localhost:${port}`, demo: settings.seed ? DEMO_EMAIL : undefined, dbPath: settings.dbPath }, 'Kelvora ready');
+  const url = `http://localhost:${typeof address === 'object' && address !== null ? address.port : settings.port}`;
+  app.log.info({ url, demo: settings.seed ? DEMO_EMAIL : undefined, dbPath: settings.dbPath }, 'Kelvora ready');
+  // For the person who started the server.
+  console.log(banner(url, settings));
+}
+
+function banner(url: string, settings: Settings): string {
+  return [
+    '',
+    `Kelvora is running at ${url}`,
+    settings.seed ? `Demo account: ${DEMO_EMAIL}, password "${settings.demoPassword}"` : 'SEED=0: no demo data was added.',
+    'Stop with Ctrl+C.',
+    '',
+  ].join('\n');
 }
 
 main().catch((error: unknown) => {
