@@ -9,6 +9,7 @@ import { errorHandling, notFoundBody, sendError } from './plugins/error-handling
 import { jsonBody } from './plugins/json-body';
 import { realtime } from './plugins/realtime';
 import { webApp } from './plugins/web-app';
+import { DebugRequestLog } from './request-log';
 import type { Clock } from './repositories/model-repository';
 import { accountRoutes } from './routes/accounts';
 import { inAppNotificationRoutes } from './routes/in-app-notifications';
@@ -37,7 +38,9 @@ const REQUEST_HEADERS = ['Content-Type', 'Authorization', 'filter', 'where'];
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const defaults = settingsFromEnv();
   const app = Fastify({
-    logger: options.logger ?? { level: defaults.logLevel },
+    // Written straight to stdout, so that log lines and the start banner (console.log) keep their order.
+    logger: options.logger ?? { level: defaults.logLevel, stream: process.stdout },
+    logController: new DebugRequestLog(),
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     ajv: { customOptions: { allErrors: true } },
   }).withTypeProvider<JsonSchemaToTsProvider>();

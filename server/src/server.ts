@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const url = `http://localhost:${typeof address === 'object' && address !== null ? address.port : settings.port}`;
   app.log.info({ url, demo: settings.seed ? DEMO_EMAIL : undefined, dbPath: settings.dbPath }, 'Kelvora ready');
-  // For the person who started the server.
+  // Printed last, for the person who started the server: requests are logged only at LOG_LEVEL=debug.
   console.log(banner(url, settings));
 }
 

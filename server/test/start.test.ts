@@ -90,6 +90,8 @@ describe('npm start', () => {
     const { id, userId } = (await login.json()) as { id: string; userId: number };
     const lines = await fetch(`${base}/api/Accounts/${userId}/lines`, { headers: { 'Content-Type': 'application/json', Authorization: id, filter: '{}' } });
     expect(((await lines.json()) as unknown[]).length).toBeGreaterThan(0);
+    // The requests above logged nothing at the default level: the banner is still the last thing shown.
+    expect(started.output().trimEnd()).toMatch(/Stop with Ctrl\+C\.$/);
 
     started.child.kill('SIGTERM');
     expect(await started.exited).toBe(0);

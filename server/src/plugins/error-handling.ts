@@ -22,7 +22,7 @@ export const errorHandling = sharedPlugin(async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const body = errorBody(error);
     if (body.statusCode >= 500) request.log.error({ err: error }, 'Internal error');
-    else request.log.info({ statusCode: body.statusCode, message: body.message }, 'Request refused');
+    else request.log.debug({ statusCode: body.statusCode, message: body.message }, 'Request refused');
     sendError(reply, body);
   });
 });
