@@ -15,13 +15,21 @@ function run(command, args, options = {}) {
   }
 }
 
-/** Installs the dependencies when they are missing or older than the lock file. */
+/**
+ * Installs the dependencies when they are missing or older than the lock
+ * file. On a first run that takes about two minutes: npm shows its spinner
+ * while it downloads, and the packages' build output (better-sqlite3
+ * compiles from source) as it comes.
+ */
 export function ensureDependencies() {
   const marker = join(ROOT, 'node_modules', '.package-lock.json');
   const lock = join(ROOT, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing dependencies (npm ci)…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  console.log('Installing the dependencies with npm ci: about 2 minutes on a first run, most of it');
+  console.log('compiling the SQLite driver (better-sqlite3), whose build output follows.\n');
+  const started = Date.now();
+  run('npm', ['ci', '--no-audit', '--no-fund', '--foreground-scripts']);
+  console.log(`\nDependencies installed in ${Math.round((Date.now() - started) / 1000)} s.\n`);
 }
 
 function isExecutable(path) {
