@@ -26,6 +26,9 @@ export interface Property {
  */
 export type Properties = Readonly<Record<string, Property>>;
 
+/** The times of creation and of the last change, which repositories keep on the records that list them. */
+export const TIMESTAMPS = { createdAt: { type: 'date' }, updatedAt: { type: 'date' } } as const;
+
 /** Whether a record may hold null for this property. */
 export function isNullable(property: Property): boolean {
   return property.writable === true && property.notNull !== true;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { type Properties, type RecordOf, type Stored, type WritableName, writableNames } from '../filter/properties';
+import { type Properties, type RecordOf, type Stored, TIMESTAMPS, type WritableName, writableNames } from '../filter/properties';
 import { column } from '../filter/sql';
 import type { Clock } from './model-repository';
 
@@ -14,8 +14,7 @@ export const ACCOUNT_PROPERTIES = {
   sex: { type: 'string', writable: true },
   acceptPolicy: { type: 'boolean' },
   emailVerified: { type: 'boolean' },
-  createdAt: { type: 'date' },
-  updatedAt: { type: 'date' },
+  ...TIMESTAMPS,
 } as const satisfies Properties;
 
 export type Account = RecordOf<typeof ACCOUNT_PROPERTIES>;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import type { Properties, RecordOf } from '../filter/properties';
+import { type Properties, type RecordOf, TIMESTAMPS } from '../filter/properties';
 import { type Sql, allOf, anyOf, sql } from '../filter/sql';
 import { followedLines } from './account-lines';
 import { type Clock, ModelRepository } from './model-repository';
@@ -11,8 +11,7 @@ export const IN_APP_NOTIFICATION_PROPERTIES = {
   isRead: { type: 'boolean', writable: true, notNull: true },
   lineId: { type: 'integer', writable: true },
   accountId: { type: 'integer', writable: true },
-  createdAt: { type: 'date' },
-  updatedAt: { type: 'date' },
+  ...TIMESTAMPS,
 } as const satisfies Properties;
 
 export type InAppNotification = RecordOf<typeof IN_APP_NOTIFICATION_PROPERTIES>;

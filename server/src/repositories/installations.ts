@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Db } from '../db/database';
-import type { Properties, RecordOf } from '../filter/properties';
+import { type Properties, type RecordOf, TIMESTAMPS } from '../filter/properties';
 import { type Sql, sql } from '../filter/sql';
 import { type Clock, ModelRepository } from './model-repository';
 
@@ -13,8 +13,7 @@ export const INSTALLATION_PROPERTIES = {
   deviceType: { type: 'string', writable: true },
   userId: { type: 'integer', writable: true },
   status: { type: 'string', writable: true },
-  createdAt: { type: 'date' },
-  updatedAt: { type: 'date' },
+  ...TIMESTAMPS,
 } as const satisfies Properties;
 
 export type Installation = RecordOf<typeof INSTALLATION_PROPERTIES>;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import type { Properties, RecordOf, WritableName } from '../filter/properties';
+import { type Properties, type RecordOf, TIMESTAMPS, type WritableName } from '../filter/properties';
 import type { Sql } from '../filter/sql';
 import { followedLines } from './account-lines';
 import { type Clock, ModelRepository } from './model-repository';
@@ -18,8 +18,7 @@ export const LINE_PROPERTIES = {
   distance: { type: 'string', writable: true },
   status: { type: 'string', writable: true },
   parentId: { type: 'integer', writable: true },
-  createdAt: { type: 'date' },
-  updatedAt: { type: 'date' },
+  ...TIMESTAMPS,
 } as const satisfies Properties;
 
 export type Line = RecordOf<typeof LINE_PROPERTIES>;
