@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { ensureDependencies, ROOT } from './setup.mjs';
+import { ensureDependencies, ROOT, settingsOrExit } from './setup.mjs';
 
 export const DEFAULT_SETTINGS = {
   apiUrl: 'http://localhost:3000',
@@ -53,12 +53,5 @@ export function build(settings, outDir = 'www') {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   ensureDependencies();
-  let settings;
-  try {
-    settings = buildSettingsFromEnv();
-  } catch (err) {
-    console.error(err.message);
-    process.exit(2);
-  }
-  build(settings, process.env.OUT_DIR || 'www');
+  build(settingsOrExit(buildSettingsFromEnv), process.env.OUT_DIR || 'www');
 }

@@ -1,5 +1,6 @@
-// What a fresh machine lacks, installed on demand: the npm dependencies, and
-// for the end-to-end tests a Chromium to drive.
+// What the scripts share: what a fresh machine lacks, installed on demand (the
+// npm dependencies, and for the end-to-end tests a Chromium to drive), and
+// reading settings from the environment.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -12,6 +13,16 @@ function run(command, args, options = {}) {
   if (result.status !== 0) {
     console.error(`\n${command} ${args.join(' ')} failed.`);
     process.exit(result.status ?? 1);
+  }
+}
+
+/** The settings that `read` gives; a setting it refuses stops the script with the reason (exit code 2). */
+export function settingsOrExit(read) {
+  try {
+    return read();
+  } catch (err) {
+    console.error(err.message);
+    process.exit(2);
   }
 }
 

@@ -11,7 +11,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ROOT, ensureDependencies } from './setup.mjs';
+import { ROOT, ensureDependencies, settingsOrExit } from './setup.mjs';
 
 /** Why the web build must be made again, or null when it fits this server. */
 function staleBuild(dir, url) {
@@ -43,13 +43,7 @@ ensureDependencies();
 process.chdir(ROOT);
 const { tsImport } = await import('tsx/esm/api');
 const { settingsFromEnv } = await tsImport('../server/src/settings.ts', import.meta.url);
-let settings;
-try {
-  settings = settingsFromEnv();
-} catch (err) {
-  console.error(err.message);
-  process.exit(2);
-}
+const settings = settingsOrExit(settingsFromEnv);
 const apiUrl = (process.env.API_URL || `http://localhost:${settings.port}`).replace(/\/+$/, '');
 
 const reason = staleBuild(settings.wwwDir, apiUrl);
