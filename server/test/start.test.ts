@@ -15,16 +15,20 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-/** Runs a command of the repository with the given environment; it is stopped when the test ends. */
+/**
+ * Runs a command of the repository with the given environment, in a process
+ * group of its own: when the test ends, it is stopped with whatever it started
+ * (npm start's server too, should the test fail before stopping it).
+ */
 function run(args: string[], env: Record<string, string>): Started {
-  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
   const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
   onTestFinished(async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGKILL');
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+      process.kill(-child.pid, 'SIGKILL');
       await exited;
     }
   });
