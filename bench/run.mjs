@@ -11,8 +11,12 @@ ensureDependencies();
 console.log('=== Cold start');
 await coldStartBench();
 
-if (existsSync(join(ROOT, 'bench', 'search.ts'))) {
-  console.log('\n=== Lines search on the substitute backend');
-  const result = spawnSync('node', ['--import', 'tsx', 'bench/search.ts'], { cwd: ROOT, stdio: 'inherit' });
+for (const [file, title] of [
+  ['search.ts', 'Lines search on the substitute backend'],
+  ['realtime.ts', 'Real-time broadcast to 500 sockets on the substitute backend'],
+]) {
+  if (!existsSync(join(ROOT, 'bench', file))) continue;
+  console.log(`\n=== ${title}`);
+  const result = spawnSync('node', ['--import', 'tsx', `bench/${file}`], { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

@@ -7,9 +7,10 @@ import { authentication } from './plugins/authentication';
 import { database } from './plugins/database';
 import { errorHandling, notFoundBody, sendError } from './plugins/error-handling';
 import { jsonBody } from './plugins/json-body';
-import { realtime } from './plugins/realtime';
 import { webApp } from './plugins/web-app';
 import { DebugRequestLog } from './request-log';
+import { changeFeed } from './realtime/change-feed';
+import { realtime } from './realtime/realtime';
 import type { Clock } from './repositories/model-repository';
 import { accountRoutes } from './routes/accounts';
 import { inAppNotificationRoutes } from './routes/in-app-notifications';
@@ -54,7 +55,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     seed: options.seed ?? defaults.seed,
     demoPassword: options.demoPassword ?? defaults.demoPassword,
   });
-  if (options.realtime ?? true) await app.register(realtime);
+  await app.register(changeFeed);
+  await app.register(realtime, { enabled: options.realtime ?? true, messageLimit: options.bodyLimit ?? BODY_LIMIT });
 
   await app.register(
     async (api) => {

@@ -1,13 +1,18 @@
+import type { FastifyInstance } from 'fastify';
 import { io, type Socket } from 'socket.io-client';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
-import { member, testApp } from './helpers';
+import type { RecordChange } from '../src/realtime/change-feed';
+import { type TestAccount, addLines, call, member, testApp } from './helpers';
 
-async function connected() {
+async function listening(): Promise<{ app: FastifyInstance; url: string }> {
   const app = await testApp({ realtime: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as { port: number };
-  const socket: Socket = io(`http://127.0.0.1:${port}`, { transports: ['websocket'], reconnection: false });
+  return { app, url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` };
+}
+
+async function open(url: string): Promise<Socket> {
+  const socket: Socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
   onTestFinished(() => {
     socket.disconnect();
   });
@@ -15,7 +20,16 @@ async function connected() {
     socket.on('connect', resolve);
     socket.on('connect_error', reject);
   });
-  return { app, socket };
+  return socket;
+}
+
+/** A socket authenticated as `account`. */
+async function signedIn(url: string, account: TestAccount): Promise<Socket> {
+  const socket = await open(url);
+  const answer = next(socket, 'authenticated', 'unauthorized');
+  socket.emit('authentication', { id: account.token, userId: account.id });
+  expect((await answer)[0]).toBe('authenticated');
+  return socket;
 }
 
 const next = (socket: Socket, ...events: string[]) =>
@@ -23,22 +37,177 @@ const next = (socket: Socket, ...events: string[]) =>
     for (const event of events) socket.once(event, (payload: unknown) => resolve([event, payload]));
   });
 
+/** Every event the socket receives, from now on. */
+function received(socket: Socket): [string, unknown][] {
+  const events: [string, unknown][] = [];
+  socket.onAny((event: string, payload: unknown) => events.push([event, payload]));
+  return events;
+}
+
+/** A round trip: every event sent before it has been read by the server. */
+async function settled(socket: Socket): Promise<void> {
+  const pong = next(socket, 'rt-pong');
+  socket.emit('rt-ping');
+  await pong;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe('the real-time socket', () => {
   it('authenticates a session token record and answers the heartbeat', async () => {
-    const { app, socket } = await connected();
-    const { token, id } = await member(app);
-    const answer = next(socket, 'authenticated', 'unauthorized');
-    socket.emit('authentication', { id: token, userId: id, ttl: 1209600 });
-    expect((await answer)[0]).toBe('authenticated');
+    const { app, url } = await listening();
+    const socket = await signedIn(url, await member(app));
     const pong = next(socket, 'rt-pong');
     socket.emit('rt-ping');
-    expect((await pong)[0]).toBe('rt-pong');
+    expect((await pong)[1]).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
 
-  it('refuses an unknown token', async () => {
-    const { socket } = await connected();
-    const answer = next(socket, 'authenticated', 'unauthorized');
+  it('reads nothing but "authentication" before it, and closes the socket after a refusal', async () => {
+    const { app, url } = await listening();
+    addLines(app, [{ name: 'Ligne 1' }]);
+    const socket = await open(url);
+    const events = received(socket);
+    socket.emit('rt-ping');
+    socket.emit('Subscribe.Line', { id: 7, scope: 'Line', relationship: null });
+    socket.emit('Line.value.pull.request.7', { filter: {} });
+    const closed = next(socket, 'disconnect');
     socket.emit('authentication', { id: 'made-up' });
-    expect(await answer).toEqual(['unauthorized', { message: 'Jeton invalide ou expiré' }]);
+    expect(await closed).toEqual(['disconnect', 'io server disconnect']);
+    expect(events).toEqual([['unauthorized', { message: 'Jeton invalide ou expiré' }]]);
+  });
+
+  it('passes over malformed events, answers bad requests with an error record, and goes on serving', async () => {
+    const { app, url } = await listening();
+    const socket = await signedIn(url, await member(app));
+    const events = received(socket);
+    const hostile: [string, unknown][] = [
+      ['Subscribe.Line', 'not a record'],
+      ['Subscribe.Line', { id: 'seven', scope: 'Line' }],
+      ['Subscribe.Line', { id: -1, scope: 'Line' }],
+      ['Subscribe.Line', { id: 1.5, scope: 'Line' }],
+      ['Subscribe.Line', { id: 3, scope: 'Account', relationship: { toString: 'x' } }],
+      ['Subscribe.constructor', { id: 4, scope: 'constructor', relationship: null }],
+      ['Line.value.pull.request.abc', { filter: {} }],
+      ['Line.value.pull.request.999', { filter: {} }],
+      ['x'.repeat(10_000), null],
+      [42 as unknown as string, null],
+      ['Subscribe.Line', { id: 1, scope: 'Line', relationship: null }],
+      ['Subscribe.Terminal', { id: 2, scope: 'Terminal', relationship: null }],
+      ['Line.value.pull.request.1', { filter: 'id DESC' }],
+      ['Line.value.pull.request.1', { filter: { where: { name: { regexp: 42 } } } }],
+      ['Line.remove.1', { data: { id: '../Accounts' }, parent: null }],
+      ['Line.remote.1', { data: { method: '../../Accounts/login', params: {} }, parent: null }],
+      ['Line.create.1', 'not a record'],
+      ['Terminal.value.pull.request.2', { filter: {} }],
+      ['Line.nothing.pull.request.1', {}],
+    ];
+    for (const [event, payload] of hostile) socket.emit(event, payload);
+    await settled(socket);
+    await pause(100);
+    // Answers come in the order their work ends.
+    const codes = events.filter(([event]) => event !== 'rt-pong').map(([event, payload]) => [event, (payload as { error: { code: string } }).error.code]);
+    expect(codes.sort()).toEqual([
+      ['Line.value.pull.requested.1', 'INVALID_REQUEST'],
+      ['Line.value.pull.requested.1', 'INVALID_FILTER'],
+      ['Line.value.result.1', 'INVALID_ID'],
+      ['Line.value.result.1', 'INVALID_METHOD'],
+      ['Line.value.result.1', 'INVALID_OPERATION'],
+      ['Terminal.value.pull.requested.2', 'UNKNOWN_MODEL'],
+      ['Line.nothing.pull.requested.1', 'UNKNOWN_EVENT'],
+    ].sort());
+  });
+
+  it('refuses a message larger than REST would take, and stays up for the others', async () => {
+    const { app, url } = await listening();
+    const owner = await member(app);
+    const greedy = await signedIn(url, owner);
+    const closed = next(greedy, 'disconnect');
+    greedy.emit('Subscribe.Line', { id: 1, scope: 'x'.repeat(200 * 1024) });
+    expect((await closed)[0]).toBe('disconnect');
+    await settled(await signedIn(url, owner));
+  });
+
+  it('ends the sessions of one access token, and a session whose token runs out', async () => {
+    const { app, url } = await listening();
+    const owner = await member(app);
+    const shortLived = app.repos.accessTokens.create(owner.id, 1, 'session').id;
+    const ended = await signedIn(url, owner);
+    const kept = await signedIn(url, { ...owner, token: app.repos.accessTokens.create(owner.id, 3600, 'session').id });
+    const expiring = await signedIn(url, { ...owner, token: shortLived });
+
+    const refusal = next(ended, 'unauthorized');
+    expect(app.realtime.endSessions(owner.token)).toBe(1);
+    expect(await refusal).toEqual(['unauthorized', { message: 'Session fermée : reconnectez-vous' }]);
+    expect(await next(expiring, 'unauthorized')).toEqual(['unauthorized', { message: 'Session expirée : reconnectez-vous' }]);
+    await settled(kept);
+  });
+
+  it('announces a change to the references that may see it, and answers their broadcast request with the current data', async () => {
+    const { app, url } = await listening();
+    const [line] = addLines(app, [{ name: 'Ligne 3', status: 'LESS' }]);
+    const [a, b] = [await member(app), await member(app)];
+    const socketA = await signedIn(url, a);
+    const socketB = await signedIn(url, b);
+    const eventsB = received(socketB);
+    for (const socket of [socketA, socketB]) {
+      socket.emit('Subscribe.Line', { id: 1, scope: 'Line', relationship: null });
+      socket.emit('Line.value.pull.request.1', { filter: { where: { status: 'HEAVY' } } });
+      socket.emit('Subscribe.InAppNotification', { id: 2, scope: 'InAppNotification', relationship: null });
+    }
+    expect(await next(socketA, 'Line.value.pull.requested.1')).toEqual(['Line.value.pull.requested.1', []]);
+
+    // A write around REST, as an operator's command makes it.
+    app.repos.lines.update(line.id, { status: 'HEAVY' });
+    await next(socketA, 'Line.value.broadcast.announce.1');
+    const data = next(socketA, 'Line.value.broadcast.1');
+    socketA.emit('Line.value.broadcast.request.1', { filter: { where: { status: 'HEAVY' } } });
+    expect((await data)[1]).toMatchObject([{ id: line.id, status: 'HEAVY' }]);
+    const update = next(socketA, 'Line.update.broadcast.1');
+    socketA.emit('Line.update.broadcast.request.1', {});
+    expect((await update)[1]).toMatchObject({ id: line.id, status: 'HEAVY' });
+
+    // A notification for A only: B is told nothing of it.
+    const told: RecordChange[] = [];
+    app.changes.subscribe((change) => told.push(change));
+    await call(app, 'POST', '/api/InAppNotifications', { token: a.token, body: { title: 'Pour A', message: '…' } });
+    await next(socketA, 'InAppNotification.create.broadcast.announce.2');
+    expect(told).toMatchObject([{ model: 'InAppNotification', kind: 'create', record: { title: 'Pour A', accountId: a.id } }]);
+    await settled(socketB);
+    expect(eventsB.map(([event]) => event)).toEqual(['Line.value.pull.requested.1', 'Line.value.broadcast.announce.1', 'Line.update.broadcast.announce.1', 'rt-pong']);
+  });
+
+  it('tells nothing of a write whose transaction was rolled back', async () => {
+    const app = await testApp();
+    const [a, b] = [await member(app), await member(app)];
+    const told: RecordChange[] = [];
+    app.changes.subscribe((change) => told.push(change));
+    const batch = [{ title: 'Pour A', accountId: a.id }, { title: 'Pour B', accountId: b.id }];
+    expect((await call(app, 'POST', '/api/InAppNotifications', { token: a.token, body: batch })).statusCode).toBe(403);
+    await pause(10);
+    expect(told).toEqual([]);
+  });
+
+  it('sends the REST write events to the sockets of the accounts that may see the record', async () => {
+    const { app, url } = await listening();
+    const [line] = addLines(app, [{ name: 'Ligne 3' }]);
+    const [a, b, c] = [await member(app), await member(app), await member(app)];
+    app.repos.accountLines.link(a.id, line.id);
+    app.repos.accountLines.link(b.id, line.id);
+    const [socketA, socketB, socketC] = [await signedIn(url, a), await signedIn(url, b), await signedIn(url, c)];
+    const [eventsA, eventsB, eventsC] = [received(socketA), received(socketB), received(socketC)];
+
+    const own = (await call(app, 'POST', '/api/InAppNotifications', { token: a.token, body: { title: 'Pour A' } })).json();
+    const shared = (await call(app, 'POST', '/api/InAppNotifications', { token: a.token, body: { title: 'Ligne 3', lineId: line.id, accountId: null } })).json();
+    await call(app, 'DELETE', `/api/InAppNotifications/${own.id}`, { token: a.token });
+    await Promise.all([socketA, socketB, socketC].map(settled));
+    const base = `${url}/api/InAppNotifications`;
+    const writes = (events: [string, unknown][]) => events.filter(([event]) => event.startsWith('['));
+    expect(writes(eventsA)).toEqual([
+      [`[POST]${base}`, [own]],
+      [`[POST]${base}`, [shared]],
+      [`[DELETE]${base}/${own.id}`, own],
+    ]);
+    expect(writes(eventsB)).toEqual([[`[POST]${base}`, [shared]]]);
+    expect(writes(eventsC)).toEqual([]);
   });
 });

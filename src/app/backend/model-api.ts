@@ -8,6 +8,8 @@ import type { Filter, Where } from './filter';
 import { isRecord } from './json';
 import type { ModelClass, RecordOf } from './model-definition';
 import { ModelRegistry } from './model-registry';
+import { LiveModelApi, liveRequest } from './realtime/live-model-api';
+import { SocketLink } from './realtime/socket-link';
 import { relationOperations } from './relation-operations';
 import { SessionStore } from './session-store';
 
@@ -34,14 +36,17 @@ export interface Call {
  * `ApiError`. The request is built when the operation is called (the session is
  * read then) and sent anew for each subscriber; nothing is retried.
  */
-export abstract class ModelApi<C extends ModelClass> {
+export abstract class ModelApi<C extends ModelClass> extends LiveModelApi<C> {
   private readonly http = inject(HttpClient);
   private readonly errors = inject(ErrorHandler);
+  /** Only live requests use it. */
+  private readonly socket = inject(SocketLink);
   protected readonly session = inject(SessionStore);
   /** The client's model class; the name check below keeps it the class of `C`. */
   readonly model = inject(ModelRegistry).get(this.getModelName()) as C;
 
   constructor() {
+    super();
     // The relation operations follow from the model's definition; their types come
     // from the same definition (`RelationOperations`).
     const send = <R>(method: HttpMethod, path: string, call?: Call) => this.send<R>(method, path, call);
@@ -52,8 +57,8 @@ export abstract class ModelApi<C extends ModelClass> {
 
   /**
    * Builds and sends one request. `url` may hold path parameters (":id") that
-   * `pathValues` fills. Live requests listen on the real-time channel, which this
-   * client does not include yet.
+   * `pathValues` fills. A live request sends nothing: it listens on the
+   * real-time socket for the event named after the method and the filled url.
    */
   request<R = unknown>(
     method: HttpMethod,
@@ -64,9 +69,9 @@ export abstract class ModelApi<C extends ModelClass> {
     live = false,
     headerHook?: HeaderHook,
   ): Observable<R> {
-    if (live) throw new Error('Live requests need the real-time channel, which is not available');
     const target = fillPathValues(url, pathValues);
     if (target === null) return throwError(() => this.errors.invalidPathValue());
+    if (live) return liveRequest<R>(this.socket, method, target);
 
     const { clauseHeaders, query } = placeQueryValues(queryValues);
     let headers = this.authenticate(url, new HttpHeaders({ 'Content-Type': 'application/json' }));

@@ -7,7 +7,7 @@ import type { RoutePlugin } from '../route-plugin';
 const READ_ONLY = 'Les lignes sont en lecture seule';
 
 /** Every account reads every line; lines are the operator's, so nothing is written through the API. */
-const linesAccess: ModelAccess<Line> = {
+export const linesAccess: ModelAccess<Line> = {
   readable: () => TRUE,
   admit: () => {
     throw forbidden(READ_ONLY, 'READ_ONLY');

@@ -1,0 +1,290 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Socket } from 'socket.io';
+
+import { HttpError, badRequest, unauthorized } from '../errors';
+import { FilterError } from '../filter/filter-error';
+import { isRecord } from '../filter/where';
+import type { Account } from '../repositories/accounts';
+import type { Clock } from '../repositories/model-repository';
+import type { RecordChange } from './change-feed';
+import type { LiveModel, LiveRelation } from './live-models';
+import { type RestCall, errorRecord, isErrorRecord } from './rest-bridge';
+
+/** Events whose data is the reference's current data: pulled, and sent again after each change. */
+const CURRENT_DATA = new Set(['value', 'change', 'stats']);
+const OPERATIONS = new Set(['create', 'upsert', 'remove', 'remote', 'dispose']);
+/** Model, relation, event and remote method names. */
+const NAME = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
+/** Ids that stay one path segment. */
+const ID_TEXT = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_EVENT_NAME = 300;
+const MAX_REFERENCES = 100;
+/** Changes kept for a reference until its client asks for them; the oldest go first. */
+const MAX_WAITING = 20;
+/** REST calls under way for one socket; beyond, requests are refused until some end. */
+const MAX_IN_FLIGHT = 20;
+
+/** What a client's live reference (its "Subscribe." event) follows. */
+interface Reference {
+  id: string;
+  /** The start of its event names: the model's name, or the owner's name, "." and the relation. */
+  prefix: string;
+  model: LiveModel | null;
+  owner: LiveModel | null;
+  relation: (LiveRelation & { name: string }) | null;
+  /** Why nothing is served, when the model is not one the socket serves. */
+  refusal: HttpError | null;
+  /** Events whose current data the client has pulled: announced again after each change. */
+  pulled: Set<string>;
+  /** Changes announced under an event of their kind ("create", "update", "remove", "remote"), waiting for the client's request. */
+  waiting: Map<string, unknown[]>;
+}
+
+export interface SessionContext {
+  models: ReadonlyMap<string, LiveModel>;
+  rest: RestCall;
+  /** Whether the session's access token is still valid; REST checks it at each call. */
+  tokenValid(): boolean;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  /** The other sessions of the same account, for remote-method broadcasts. */
+  peers(session: LiveSession): Iterable<LiveSession>;
+}
+
+/**
+ * One authenticated socket: its live references, the pulls, broadcasts and
+ * operations they ask for, and the announcements of changes its account may see.
+ */
+export class LiveSession {
+  private readonly references = new Map<string, Reference>();
+  private inFlight = 0;
+
+  constructor(
+    readonly socket: Socket,
+    readonly account: Account,
+    readonly tokenId: string,
+    /** Scheme and host the client reached the server at: REST write events are named with it. */
+    readonly origin: string,
+    private readonly context: SessionContext,
+  ) {}
+
+  /** An event from the client; anything malformed is passed over or answered with an error record. */
+  receive(event: string, payload: unknown): void {
+    if (event.length > MAX_EVENT_NAME) return;
+    if (event === 'rt-ping') {
+      this.socket.emit('rt-pong', new Date(this.context.clock()).toISOString());
+    } else if (event.startsWith('Subscribe.')) {
+      this.subscribe(event.slice('Subscribe.'.length), payload);
+    } else {
+      this.referenceEvent(event, payload);
+    }
+  }
+
+  /** Refuses the socket any further service and closes it; its "disconnect" ends the session. */
+  end(message: string): void {
+    this.socket.emit('unauthorized', { message });
+    this.socket.disconnect(true);
+  }
+
+  /** Tells the references that follow the changed model, when the account may see the record. */
+  announce(change: RecordChange): void {
+    let sees: boolean | undefined;
+    for (const reference of this.references.values()) {
+      if (!follows(reference, change.model)) continue;
+      sees ??= this.context.models.get(change.model)?.sees(change.record, this.account) ?? false;
+      if (!sees) return;
+      for (const event of reference.pulled) this.socket.emit(`${reference.prefix}.${event}.broadcast.announce.${reference.id}`);
+      if (!reference.relation) this.queue(reference, change.kind, change.record);
+    }
+  }
+
+  /** A remote method's result, for the references with this prefix that listen to remote broadcasts. */
+  announceRemote(prefix: string, message: unknown): void {
+    for (const reference of this.references.values()) {
+      if (reference.prefix === prefix) this.queue(reference, 'remote', message);
+    }
+  }
+
+  /** "Subscribe." + model name, with {"id", "scope", "relationship"}. */
+  private subscribe(name: string, payload: unknown): void {
+    if (!isRecord(payload) || !NAME.test(name)) return;
+    const { id, scope, relationship } = payload;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0 || typeof scope !== 'string') return;
+    const { models } = this.context;
+    const reference: Reference = {
+      id: String(id),
+      prefix: name,
+      model: null,
+      owner: null,
+      relation: null,
+      refusal: null,
+      pulled: new Set(),
+      waiting: new Map(),
+    };
+    if (relationship === null || relationship === undefined) {
+      reference.model = scope === name ? (models.get(name) ?? null) : null;
+    } else {
+      if (typeof relationship !== 'string' || !NAME.test(relationship)) return;
+      reference.prefix = `${name}.${relationship}`;
+      reference.owner = models.get(name) ?? null;
+      const relation = reference.owner && Object.hasOwn(reference.owner.relations, relationship) ? reference.owner.relations[relationship] : null;
+      if (relation && relation.model === scope) {
+        reference.relation = { ...relation, name: relationship };
+        reference.model = models.get(scope) ?? null;
+      }
+    }
+    if (!reference.model?.path) {
+      reference.model = null;
+      reference.refusal = new HttpError(404, `Pas de données en temps réel pour « ${reference.prefix} »`, 'UNKNOWN_MODEL');
+    }
+    this.references.delete(reference.id);
+    this.references.set(reference.id, reference);
+    // A client that never disposes its references loses the oldest first.
+    if (this.references.size > MAX_REFERENCES) this.references.delete(this.references.keys().next().value as string);
+  }
+
+  /** Events named P + "." + … + "." + id: pulls, broadcast requests and operations. */
+  private referenceEvent(event: string, payload: unknown): void {
+    const match = /^(.+)\.(\d{1,20})$/.exec(event);
+    const reference = match ? this.references.get(match[2]) : undefined;
+    if (!match || !reference || !match[1].startsWith(reference.prefix + '.')) return;
+    const rest = match[1].slice(reference.prefix.length + 1);
+    if (rest.endsWith('.pull.request')) this.pull(reference, rest.slice(0, -'.pull.request'.length), payload);
+    else if (rest.endsWith('.broadcast.request')) this.broadcast(reference, rest.slice(0, -'.broadcast.request'.length), payload);
+    else if (OPERATIONS.has(rest)) this.operate(reference, rest, payload);
+  }
+
+  private pull(reference: Reference, event: string, request: unknown): void {
+    if (!NAME.test(event)) return;
+    const answer = `${reference.prefix}.${event}.pull.requested.${reference.id}`;
+    if (!CURRENT_DATA.has(event)) {
+      this.socket.emit(answer, errorRecord(badRequest(`Rien à tirer pour « ${event} » : seuls value, change et stats ont des données`, 'UNKNOWN_EVENT')));
+      return;
+    }
+    reference.pulled.add(event);
+    this.answer(answer, () => this.currentData(reference, event, request));
+  }
+
+  private broadcast(reference: Reference, event: string, request: unknown): void {
+    const answer = `${reference.prefix}.${event}.broadcast.${reference.id}`;
+    if (CURRENT_DATA.has(event)) {
+      this.answer(answer, () => this.currentData(reference, event, request));
+      return;
+    }
+    const waiting = reference.waiting.get(event);
+    if (waiting?.length) this.socket.emit(answer, waiting.shift());
+  }
+
+  private operate(reference: Reference, name: string, payload: unknown): void {
+    // A disposed reference is told nothing more; its client does not wait for an answer.
+    if (name === 'dispose') {
+      this.references.delete(reference.id);
+      return;
+    }
+    this.answer(`${reference.prefix}.value.result.${reference.id}`, async () => {
+      if (!isRecord(payload)) return errorRecord(badRequest('Opération invalide : attendu {"data": …, "parent": …}', 'INVALID_OPERATION'));
+      const resource = this.resource(reference, payload['parent']);
+      if (typeof resource !== 'string') return resource;
+      const { data } = payload;
+      switch (name) {
+        case 'create':
+          return this.context.rest('POST', resource, data);
+        case 'upsert':
+          return this.context.rest('PUT', resource, data);
+        case 'remove': {
+          const id = pathSegment(isRecord(data) ? data['id'] : data);
+          if (id === null) return errorRecord(badRequest('« remove » attend un enregistrement et son « id » (nombre ou identifiant)', 'INVALID_ID'));
+          return this.context.rest('DELETE', `${resource}/${id}`);
+        }
+        default:
+          return this.remote(reference, resource, data);
+      }
+    });
+  }
+
+  /** A remote method is a POST to the resource followed by its name, as over REST. */
+  private async remote(reference: Reference, resource: string, data: unknown): Promise<unknown> {
+    if (!isRecord(data) || typeof data['method'] !== 'string' || !NAME.test(data['method'])) {
+      return errorRecord(badRequest('« remote » attend {"method": un nom de méthode, "params": …}', 'INVALID_METHOD'));
+    }
+    const method = data['method'];
+    const result = await this.context.rest('POST', `${resource}/${method}`, data['params']);
+    if (data['broadcast'] === true && !isErrorRecord(result)) {
+      for (const session of this.context.peers(this)) session.announceRemote(reference.prefix, { method, result });
+    }
+    return result;
+  }
+
+  /** The records a pull selects, or their count for "stats". */
+  private async currentData(reference: Reference, event: string, request: unknown): Promise<unknown> {
+    if (!isRecord(request) || (request['filter'] !== undefined && !isRecord(request['filter']))) {
+      return errorRecord(badRequest('Demande invalide : attendu {"filter": {…}}', 'INVALID_REQUEST'));
+    }
+    const resource = this.resource(reference, request['parent']);
+    if (typeof resource !== 'string') return resource;
+    const filter = (request['filter'] as Record<string, unknown> | undefined) ?? {};
+    const reads = reference.relation ? undefined : reference.model?.reads;
+    if (reads) return this.read(() => (event === 'stats' ? { count: reads.count(filter['where'], this.account) } : reads.find(filter, this.account)));
+    return event === 'stats'
+      ? this.context.rest('GET', `${resource}/count?where=${encodeURIComponent(JSON.stringify(filter['where'] ?? {}))}`)
+      : this.context.rest('GET', `${resource}?filter=${encodeURIComponent(JSON.stringify(filter))}`);
+  }
+
+  /** A read made here rather than over REST, under the same token check and with the same refusals. */
+  private read(work: () => unknown): unknown {
+    if (!this.context.tokenValid()) return errorRecord(unauthorized('Session expirée ou invalide : reconnectez-vous', 'INVALID_TOKEN'));
+    try {
+      return work();
+    } catch (error) {
+      if (error instanceof HttpError || error instanceof FilterError) return errorRecord(error);
+      throw error;
+    }
+  }
+
+  /** The REST resource of the reference: the model's, or for a relation the owner's record's. */
+  private resource(reference: Reference, parent: unknown): string | ReturnType<typeof errorRecord> {
+    if (reference.refusal || !reference.model) return errorRecord(reference.refusal ?? badRequest('Référence inconnue'));
+    if (!reference.relation || !reference.owner) return `/api/${reference.model.path}`;
+    const id = pathSegment(isRecord(parent) ? parent['id'] : undefined);
+    if (id === null) return errorRecord(badRequest(`« ${reference.prefix} » : le parent et son « id » manquent`, 'PARENT_REQUIRED'));
+    return `/api/${reference.owner.path}/${id}/${reference.relation.name}`;
+  }
+
+  /** Sends on `event` what `work` answers; a socket has at most MAX_IN_FLIGHT of them under way. */
+  private answer(event: string, work: () => Promise<unknown>): void {
+    if (this.inFlight >= MAX_IN_FLIGHT) {
+      this.socket.emit(event, errorRecord(new HttpError(429, 'Trop de demandes en cours : réessayez dans un instant', 'TOO_MANY_REQUESTS')));
+      return;
+    }
+    this.inFlight++;
+    work()
+      .catch((error: unknown) => {
+        this.context.log.error({ err: error, event }, 'A socket request failed');
+        return errorRecord(new HttpError(500, 'Erreur interne du serveur', 'INTERNAL'));
+      })
+      .then((data) => {
+        this.inFlight--;
+        if (this.socket.connected) this.socket.emit(event, data);
+      });
+  }
+
+  private queue(reference: Reference, event: string, data: unknown): void {
+    const waiting = reference.waiting.get(event) ?? [];
+    waiting.push(data);
+    if (waiting.length > MAX_WAITING) waiting.shift();
+    reference.waiting.set(event, waiting);
+    this.socket.emit(`${reference.prefix}.${event}.broadcast.announce.${reference.id}`);
+  }
+}
+
+function follows(reference: Reference, model: string): boolean {
+  if (!reference.model) return false;
+  if (!reference.relation) return reference.model.name === model;
+  return reference.relation.model === model || reference.relation.through === model;
+}
+
+/** An id as one path segment: a whole number, or a text of letters, digits, "-" and "_". */
+function pathSegment(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? String(value) : null;
+  return typeof value === 'string' && ID_TEXT.test(value) ? value : null;
+}
