@@ -4,7 +4,7 @@ import type { Repositories } from '../repositories';
 import type { Account } from '../repositories/accounts';
 import type { InAppNotification } from '../repositories/in-app-notifications';
 import type { Installation } from '../repositories/installations';
-import type { Id, ModelRepository, Row } from '../repositories/model-repository';
+import type { Id, ModelRecord, ModelRepository, Row } from '../repositories/model-repository';
 import { notificationAccess } from '../routes/in-app-notifications/access';
 import { installationAccess } from '../routes/installations/access';
 import { linesAccess } from '../routes/lines';
@@ -75,7 +75,7 @@ export function liveModels(repos: Repositories): ReadonlyMap<string, LiveModel> 
 }
 
 /** As the generic routes read: the clause checked as REST checks its text, the model's access rules, its repository. */
-function genericReads<R extends Row>(repository: ModelRepository<R>, access: ModelAccess<R>): LiveReads {
+function genericReads<R extends ModelRecord>(repository: ModelRepository<R>, access: ModelAccess<R>): LiveReads {
   const { properties } = repository.definition;
   const clause = (value: unknown, kind: 'filter' | 'where') => readClause(JSON.stringify(value ?? {}), kind);
   return {

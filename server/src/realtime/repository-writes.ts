@@ -4,7 +4,7 @@ import type { Query } from '../filter/filter';
 import { TRUE, allOf } from '../filter/sql';
 import type { Repositories } from '../repositories';
 import type { AccountLine } from '../repositories/account-lines';
-import type { Id, ModelRepository, Row } from '../repositories/model-repository';
+import type { Id, ModelRecord, ModelRepository, Row } from '../repositories/model-repository';
 import type { ChangeFeed, RecordChange } from './change-feed';
 
 /** The record as it is in the database now, if it is there. */
@@ -69,7 +69,7 @@ class PendingChanges {
   }
 }
 
-function observeModel<R extends Row>(repository: ModelRepository<R>, model: string, pending: PendingChanges): void {
+function observeModel<R extends ModelRecord>(repository: ModelRepository<R>, model: string, pending: PendingChanges): void {
   const current: Current = (record) => repository.findById(record['id'] as Id);
   const { create, update, updateAll, deleteById } = repository;
   repository.create = (data, at) => {
