@@ -13,8 +13,6 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
-      // Screens are pages, the root is a root, the header a bar, the shell's outlet an outlet: the suffix tells what the class is.
-      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Component', 'Page', 'Root', 'Bar', 'Outlet'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { isRecord } from './json';
+import { isRecord } from './is-record';
 
 /** What a failed backend operation delivers. Screens show `message`; the sign-up screen also reads `details.messages`. */
 export interface ApiError {

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 
 import { ApiSettings } from './api-settings';
-import { API, expectSent, logIn, useBackendTestBed } from './backend-testing';
+import { API, expectSent, logIn, useBackendTestBed } from './backend-test-bed.testing';
 import { LineApi } from './clients/line-api';
 import type { ApiError } from './error-handler';
 import type { Filter } from './filter';

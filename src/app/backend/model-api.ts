@@ -5,7 +5,7 @@ import { NEVER, Observable, catchError, map, throwError } from 'rxjs';
 import { ApiSettings } from './api-settings';
 import { ErrorHandler } from './error-handler';
 import type { Filter, Where } from './filter';
-import { isRecord } from './json';
+import { isRecord } from './is-record';
 import type { ModelClass, RecordOf } from './model-definition';
 import { ModelRegistry } from './model-registry';
 import { relationOperations } from './relation-operations';

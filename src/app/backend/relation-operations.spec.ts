@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { EMPTY, type Observable } from 'rxjs';
 
-import { API, expectSent, useBackendTestBed } from './backend-testing';
+import { API, expectSent, useBackendTestBed } from './backend-test-bed.testing';
 import { AccountApi } from './clients/account-api';
 import { AccountLineApi } from './clients/account-line-api';
 import { InAppNotificationApi } from './clients/in-app-notification-api';

@@ -8,11 +8,11 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { ApiSettings } from '../backend/api-settings';
 import { SessionStore } from '../backend/session-store';
+import { SideMenu } from '../shared/side-menu';
+import { ToolkitRouterOutlet } from '../toolkit/toolkit-router-outlet';
 import { BUILD_SETTINGS } from './build-settings';
 import { DeviceChrome } from './device-chrome';
-import { ShellRouterOutlet } from './shell-router-outlet';
-import { SideMenu } from './side-menu';
-import { SideMenuComponent } from './side-menu.component';
+import { SideMenuEntries } from './side-menu-entries';
 
 @Component({
   selector: 'app-root',
@@ -20,7 +20,7 @@ import { SideMenuComponent } from './side-menu.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The frame is drawn with the toolkit's elements themselves (see provideToolkit);
   // the menu's entries, drawn later, use its Angular components.
-  imports: [ShellRouterOutlet, SideMenuComponent],
+  imports: [ToolkitRouterOutlet, SideMenuEntries],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppRoot {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 
-import { API, expectSent, logIn, useBackendTestBed } from '../backend-testing';
+import { API, expectSent, logIn, useBackendTestBed } from '../backend-test-bed.testing';
 import type { ModelClass } from '../model-definition';
 import { SessionStore } from '../session-store';
 import type { AccessToken, LoginCredentials, UserModelApi } from '../user-model-api';

@@ -7,12 +7,12 @@ import { aperture, home, link, logOut } from 'ionicons/icons';
 /** The entries of the side menu; the shell acts on them. */
 @Component({
   selector: 'app-side-menu',
-  templateUrl: 'side-menu.component.html',
-  styleUrl: 'side-menu.component.scss',
+  templateUrl: 'side-menu-entries.html',
+  styleUrl: 'side-menu-entries.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
 })
-export class SideMenuComponent {
+export class SideMenuEntries {
   /** A route path to open. */
   readonly go = output<string>();
   readonly signOut = output<void>();

@@ -17,8 +17,8 @@ import { aperture, link } from 'ionicons/icons';
 /** A welcome screen with the two ways into the app's lines. */
 @Component({
   selector: 'app-home',
-  templateUrl: 'home.page.html',
-  styleUrl: 'home.page.scss',
+  templateUrl: 'home-page.html',
+  styleUrl: 'home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon, RouterLink, TranslatePipe],
 })

@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 
-import { HeaderBar } from '../shared/header-bar/header-bar.component';
+import { HeaderBar } from '../shared/header-bar/header-bar';
 
 @Component({
   selector: 'app-notifications',
-  templateUrl: 'notifications.page.html',
-  styleUrl: 'notifications.page.scss',
+  templateUrl: 'notifications-page.html',
+  styleUrl: 'notifications-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [HeaderBar, IonContent],
 })

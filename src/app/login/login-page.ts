@@ -13,12 +13,13 @@ import { AccountApi } from '../backend/clients/account-api';
 import { ApiError } from '../backend/error-handler';
 import { Account } from '../backend/models/account';
 import { SessionStore } from '../backend/session-store';
-import { SideMenu } from '../shell/side-menu';
-import { NotificationService } from '../push/notification.service';
-import { CheckboxValueAccessor, InputValueAccessor } from '../shared/field-value-accessors';
+import { NotificationService } from '../push/notification-service';
 import { emailRule, passwordLengthRule } from '../shared/form-rules';
-import { LoadingService } from '../shared/loading.service';
-import { ToastService } from '../shared/toast.service';
+import { LoadingService } from '../shared/loading-service';
+import { SideMenu } from '../shared/side-menu';
+import { ToastService } from '../shared/toast-service';
+import { CheckboxValueAccessor } from '../toolkit/checkbox-value-accessor';
+import { InputValueAccessor } from '../toolkit/input-value-accessor';
 
 defineContent();
 defineInput();
@@ -28,8 +29,8 @@ defineText();
 
 @Component({
   selector: 'app-login',
-  templateUrl: 'login.page.html',
-  styleUrl: 'login.page.scss',
+  templateUrl: 'login-page.html',
+  styleUrl: 'login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The first screen most users see: it shows the toolkit's elements themselves, so that
   // it opens without loading the toolkit's Angular components (see provideToolkit). Their

@@ -5,7 +5,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { AccountApi } from '../backend/clients/account-api';
 import { provideFrenchCatalogue } from '../shared/french-catalogue.testing';
 import { ScreenDriver, openIndicators, removeOverlays, shownToasts as toasts } from '../shared/screen-driver.testing';
-import { SignUpPage } from './sign-up.page';
+import { SignUpPage } from './sign-up-page';
 
 const TEXT_FIELDS: Record<string, string> = {
   Prénom: 'Camille',

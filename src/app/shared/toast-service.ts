@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { toastController } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 
-import { definedOnFirstUse } from './overlay-on-demand';
+import { definedOnFirstUse } from '../toolkit/start-up-elements';
 
 /** The outcome a toast tells: done, failed, or a soft notice. */
 export type ToastColor = 'success' | 'danger' | 'warning';

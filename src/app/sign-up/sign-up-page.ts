@@ -21,8 +21,8 @@ import { chevronBack } from 'ionicons/icons';
 import { AccountApi } from '../backend/clients/account-api';
 import { ApiError } from '../backend/error-handler';
 import { Account } from '../backend/models/account';
-import { LoadingService } from '../shared/loading.service';
-import { ToastService } from '../shared/toast.service';
+import { LoadingService } from '../shared/loading-service';
+import { ToastService } from '../shared/toast-service';
 import { NewAccount, createSignUpForm, markRefusedFields } from './sign-up-form';
 
 /** Birthdays are offered from this many years back up to today. */
@@ -30,8 +30,8 @@ const BIRTHDAY_YEARS = 120;
 
 @Component({
   selector: 'app-sign-up',
-  templateUrl: 'sign-up.page.html',
-  styleUrl: 'sign-up.page.scss',
+  templateUrl: 'sign-up-page.html',
+  styleUrl: 'sign-up-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, IonInput, IonCheckbox, IonSelect, IonSelectOption, IonModal, IonDatetime, IonText, TranslatePipe],
 })

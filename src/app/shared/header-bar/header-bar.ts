@@ -16,8 +16,8 @@ const NOTIFICATION_TITLE = 'Notification';
  */
 @Component({
   selector: 'app-header-template',
-  templateUrl: 'header-bar.component.html',
-  styleUrl: 'header-bar.component.scss',
+  templateUrl: 'header-bar.html',
+  styleUrl: 'header-bar.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonBadge],
 })

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
 import { SessionStore } from '../backend/session-store';
-import { AuthGuard } from './auth.guard';
+import { AuthGuard } from './auth-guard';
 
 describe('AuthGuard', () => {
   beforeEach(() => localStorage.clear());

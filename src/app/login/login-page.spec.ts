@@ -4,11 +4,11 @@ import { Observable, of, throwError } from 'rxjs';
 
 import { AccountApi } from '../backend/clients/account-api';
 import { SessionStore } from '../backend/session-store';
-import { NotificationService } from '../push/notification.service';
+import { NotificationService } from '../push/notification-service';
 import { provideFrenchCatalogue } from '../shared/french-catalogue.testing';
 import { ScreenDriver, openIndicators, removeOverlays, shownToasts as toasts } from '../shared/screen-driver.testing';
-import { SideMenu } from '../shell/side-menu';
-import { LoginPage } from './login.page';
+import { SideMenu } from '../shared/side-menu';
+import { LoginPage } from './login-page';
 
 const TOKEN = { id: 'k3Xq9token', ttl: 1209600, created: '2026-12-23T08:00:00.000Z', userId: 7, rememberMe: false };
 const ACCOUNT = { id: 7, email: 'demo@kelvora.fr', username: 'demo' };

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { provideFrenchCatalogue } from './french-catalogue.testing';
-import { LoadingService } from './loading.service';
+import { LoadingService } from './loading-service';
 import { openIndicators, removeOverlays } from './screen-driver.testing';
 
 describe('LoadingService', () => {

@@ -4,9 +4,9 @@ import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { CatalogueLoader } from '../shared/catalogue-loader';
-import { routes } from './app.routes';
+import { provideToolkit } from '../toolkit/provide-toolkit';
+import { appRoutes } from './app-routes';
 import { DeviceChrome, createDeviceChrome } from './device-chrome';
-import { provideToolkit } from './toolkit';
 
 // HttpClient is provided in the root injector by Angular itself; leaving it out of
 // these providers keeps it out of the start-up bundle until a screen needs it.
@@ -15,7 +15,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideToolkit(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    provideRouter(appRoutes),
     provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader) }),
     { provide: DeviceChrome, useFactory: createDeviceChrome },
   ],

@@ -5,7 +5,7 @@ import { Observable, of, throwError } from 'rxjs';
 
 import { InAppNotificationApi } from '../../backend/clients/in-app-notification-api';
 import { SessionStore } from '../../backend/session-store';
-import { HeaderBar } from './header-bar.component';
+import { HeaderBar } from './header-bar';
 
 @Component({
   template: '<app-header-template [title]="title()" />',

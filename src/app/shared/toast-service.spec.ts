@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { provideFrenchCatalogue } from './french-catalogue.testing';
 import { removeOverlays, shownToasts } from './screen-driver.testing';
-import { TOASTS, ToastService } from './toast.service';
+import { TOASTS, ToastService } from './toast-service';
 
 const toastElements = () => Array.from(document.querySelectorAll('ion-toast'));
 

@@ -15,7 +15,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js
   selector: 'ion-router-outlet',
   template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',
 })
-export class ShellRouterOutlet extends IonRouterOutlet {
+export class ToolkitRouterOutlet extends IonRouterOutlet {
   // Static: resolved before the first change detection, so the first page goes inside the outlet.
   @ViewChild('outletContent', { read: ViewContainerRef, static: true }) override outletContent!: ViewContainerRef;
 

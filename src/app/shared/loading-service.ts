@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { loadingController } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 
-import { definedOnFirstUse } from './overlay-on-demand';
+import { definedOnFirstUse } from '../toolkit/start-up-elements';
 
 /** The toolkit's loading controller. */
 export const LOADINGS = new InjectionToken<typeof loadingController>('LOADINGS', {

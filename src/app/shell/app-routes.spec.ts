@@ -2,14 +2,14 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
-import { routes } from './app.routes';
-import { AuthGuard } from './auth.guard';
+import { appRoutes } from './app-routes';
+import { AuthGuard } from './auth-guard';
 
 @Component({ template: '' })
 class EmptyPage {}
 
 // The real screens are exercised end to end; here only the table and its guard matter.
-const table = routes.map((route) => (route.loadComponent ? { ...route, loadComponent: undefined, component: EmptyPage } : route));
+const table = appRoutes.map((route) => (route.loadComponent ? { ...route, loadComponent: undefined, component: EmptyPage } : route));
 
 describe('route table', () => {
   let canActivate: ReturnType<typeof vi.spyOn>;
@@ -47,6 +47,6 @@ describe('route table', () => {
   });
 
   it('lists its paths in order', () => {
-    expect(routes.map((route) => route.path)).toEqual(['', 'home', 'login', 'my-lines', 'notifications', 'sign-up', 'lines', 'suggest-line']);
+    expect(appRoutes.map((route) => route.path)).toEqual(['', 'home', 'login', 'my-lines', 'notifications', 'sign-up', 'lines', 'suggest-line']);
   });
 });
