@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { Observable, of, throwError } from 'rxjs';
 
 import { AccountApi } from '../backend/clients/account-api';
@@ -8,6 +8,8 @@ import { NotificationService } from '../push/notification-service';
 import { provideFrenchCatalogue } from '../shared/french-catalogue.testing';
 import { ScreenDriver, openIndicators, removeOverlays, shownToasts as toasts } from '../shared/screen-driver.testing';
 import { SideMenu } from '../shared/side-menu';
+import { provideToolkit } from '../toolkit/provide-toolkit';
+import { defineElements } from '../toolkit/start-up-elements';
 import { LoginPage } from './login-page';
 
 const TOKEN = { id: 'k3Xq9token', ttl: 1209600, created: '2026-12-23T08:00:00.000Z', userId: 7, rememberMe: false };
@@ -36,7 +38,7 @@ describe('LoginPage', () => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
+        provideToolkit({ animated: false }),
         provideFrenchCatalogue(),
         { provide: AccountApi, useValue: accounts },
         { provide: NotificationService, useValue: { registerPushNotification } },
@@ -44,6 +46,8 @@ describe('LoginPage', () => {
         { provide: SideMenu, useValue: { enable: enableMenu } },
       ],
     });
+    // As its route does: the screen is created once its elements are defined.
+    await defineElements('login');
     fixture = TestBed.createComponent(LoginPage);
     screen = new ScreenDriver(fixture);
     fixture.componentInstance.ionViewWillEnter();

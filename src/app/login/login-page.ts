@@ -1,11 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/common';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { switchMap } from 'rxjs';
 
@@ -21,21 +16,13 @@ import { ToastService } from '../shared/toast-service';
 import { CheckboxValueAccessor } from '../toolkit/checkbox-value-accessor';
 import { InputValueAccessor } from '../toolkit/input-value-accessor';
 
-defineContent();
-defineInput();
-defineCheckbox();
-defineButton();
-defineText();
-
 @Component({
   selector: 'app-login',
   templateUrl: 'login-page.html',
   styleUrl: 'login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The first screen most users see: it shows the toolkit's elements themselves, so that
-  // it opens without loading the toolkit's Angular components (see provideToolkit). Their
-  // attributes are written as the elements name them ("label-placement"): a camelCase
-  // attribute only works through those components.
+  // it opens without loading the toolkit's Angular components (see START_UP_ELEMENTS).
   imports: [ReactiveFormsModule, InputValueAccessor, CheckboxValueAccessor, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })

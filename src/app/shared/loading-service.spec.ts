@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 
+import { provideToolkit } from '../toolkit/provide-toolkit';
 import { provideFrenchCatalogue } from './french-catalogue.testing';
 import { LoadingService } from './loading-service';
 import { openIndicators, removeOverlays } from './screen-driver.testing';
@@ -9,7 +9,7 @@ describe('LoadingService', () => {
   let loading: LoadingService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false }), provideFrenchCatalogue()] });
+    TestBed.configureTestingModule({ providers: [provideToolkit({ animated: false }), provideFrenchCatalogue()] });
     loading = TestBed.inject(LoadingService);
   });
 

@@ -7,7 +7,7 @@ import { definedOnFirstUse } from '../toolkit/start-up-elements';
 /** The toolkit's loading controller. */
 export const LOADINGS = new InjectionToken<typeof loadingController>('LOADINGS', {
   providedIn: 'root',
-  factory: () => definedOnFirstUse(loadingController, () => import('@ionic/core/components/ion-loading.js')),
+  factory: () => definedOnFirstUse(loadingController, 'loading'),
 });
 
 /**

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 
+import { provideToolkit } from '../toolkit/provide-toolkit';
 import { provideFrenchCatalogue } from './french-catalogue.testing';
 import { removeOverlays, shownToasts } from './screen-driver.testing';
 import { TOASTS, ToastService } from './toast-service';
@@ -11,7 +11,7 @@ describe('ToastService', () => {
   let toasts: ToastService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false }), provideFrenchCatalogue()] });
+    TestBed.configureTestingModule({ providers: [provideToolkit({ animated: false }), provideFrenchCatalogue()] });
     toasts = TestBed.inject(ToastService);
   });
 

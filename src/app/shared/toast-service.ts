@@ -12,7 +12,7 @@ export const TOAST_DURATION_MS = 2000;
 /** The toolkit's toast controller; tests replace its `create`. */
 export const TOASTS = new InjectionToken<typeof toastController>('TOASTS', {
   providedIn: 'root',
-  factory: () => definedOnFirstUse(toastController, () => import('@ionic/core/components/ion-toast.js')),
+  factory: () => definedOnFirstUse(toastController, 'toast'),
 });
 
 @Injectable({ providedIn: 'root' })

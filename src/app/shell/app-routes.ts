@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 
+import { withElements } from '../toolkit/start-up-elements';
 import { AuthGuard } from './auth-guard';
 
 export const appRoutes: Routes = [
@@ -11,7 +12,8 @@ export const appRoutes: Routes = [
   },
   {
     path: 'login',
-    loadComponent: () => import('../login/login-page').then((m) => m.LoginPage),
+    // The first screen of a new user: on the start-up path.
+    loadComponent: () => withElements('login', import('../login/login-page').then((m) => m.LoginPage)),
   },
   {
     path: 'my-lines',

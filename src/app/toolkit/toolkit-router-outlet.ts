@@ -2,11 +2,10 @@ import { Location } from '@angular/common';
 import { Component, ElementRef, HostAttributeToken, NgZone, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/common';
-import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
 
 /**
  * The toolkit's stacked router outlet (page transitions, view events such as
- * `ionViewWillEnter`), declared here for the shell so that start-up needs no
+ * `ionViewWillEnter`) for the shell, declared here so that start-up needs no
  * more of the toolkit than the shell shows (see `provideToolkit`).
  */
 @Component({
@@ -20,7 +19,6 @@ export class ToolkitRouterOutlet extends IonRouterOutlet {
   @ViewChild('outletContent', { read: ViewContainerRef, static: true }) override outletContent!: ViewContainerRef;
 
   constructor() {
-    defineCustomElement();
     super(
       inject(new HostAttributeToken('name'), { optional: true }) ?? '',
       inject(new HostAttributeToken('tabs'), { optional: true }) ?? '',
