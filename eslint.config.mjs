@@ -2,6 +2,8 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+import house from './scripts/lint/file-names.mjs';
+
 /*
  * The two toolkit paths (README, "The start-up path"). The screens listed here
  * use the toolkit's Angular components; every other file of the app is on the
@@ -39,7 +41,9 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...tseslint.configs.stylistic, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    plugins: { house },
     rules: {
+      'house/file-names': 'error',
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
