@@ -9,24 +9,8 @@ import { isRecord } from './is-record';
 import type { ModelClass, RecordOf } from './model-definition';
 import { ModelRegistry } from './model-registry';
 import { relationOperations } from './relation-operations';
+import type { HeaderHook, HttpMethod, PathValue, PathValues, QueryValues, RequestParts } from './request-parts';
 import { SessionStore } from './session-store';
-
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
-export type PathValue = string | number;
-export type PathValues = Record<string, PathValue>;
-/** Query members by name; `filter` and `where` are placed apart, a member holding undefined is absent. */
-export type QueryValues = Record<string, unknown>;
-/** The last chance to change a request's headers. */
-export type HeaderHook = (headers: HttpHeaders) => HttpHeaders;
-
-/** The variable parts of one request built by a client. */
-export interface Call {
-  path?: PathValues;
-  query?: QueryValues;
-  /** Holds the body: a holder with one member sends that member's value, any other holder is sent whole. */
-  body?: object;
-  headerHook?: HeaderHook;
-}
 
 /**
  * The base of every per-model client: turns one operation into one REST request
@@ -44,7 +28,7 @@ export abstract class ModelApi<C extends ModelClass> {
   constructor() {
     // The relation operations follow from the model's definition; their types come
     // from the same definition (`RelationOperations`).
-    const send = <R>(method: HttpMethod, path: string, call?: Call) => this.send<R>(method, path, call);
+    const send = <R>(method: HttpMethod, path: string, parts?: RequestParts) => this.send<R>(method, path, parts);
     Object.assign(this, relationOperations(send, this.model.getModelDefinition().relations));
   }
 
@@ -176,9 +160,9 @@ export abstract class ModelApi<C extends ModelClass> {
   }
 
   /** A request to the model base URL followed by `path`, read from the settings at call time. */
-  protected send<R>(method: HttpMethod, path: string, call: Call = {}): Observable<R> {
+  protected send<R>(method: HttpMethod, path: string, parts: RequestParts = {}): Observable<R> {
     const base = [ApiSettings.getPath(), ApiSettings.getApiVersion(), this.model.getModelDefinition().path].join('/');
-    return this.request<R>(method, base + path, call.path, call.query, call.body, false, call.headerHook);
+    return this.request<R>(method, base + path, parts.path, parts.query, parts.body, false, parts.headerHook);
   }
 
   protected record(answer: Observable<unknown>): Observable<RecordOf<C>> {

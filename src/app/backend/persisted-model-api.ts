@@ -1,8 +1,9 @@
 import type { Observable } from 'rxjs';
 
-import { ModelApi, type HeaderHook, type PathValue } from './model-api';
+import { ModelApi } from './model-api';
 import type { ModelClass, RecordOf } from './model-definition';
 import type { RelationOperations } from './relation-operations';
+import type { HeaderHook, PathValue } from './request-parts';
 
 /** The client base of every model that is stored (all but the file containers): partial updates. */
 export abstract class PersistedModelApi<C extends ModelClass> extends ModelApi<C> {

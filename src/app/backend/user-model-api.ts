@@ -1,10 +1,10 @@
 import { type Observable, map } from 'rxjs';
 
 import type { Filter } from './filter';
-import type { HeaderHook, PathValue } from './model-api';
 import type { ModelClass, RecordOf } from './model-definition';
 import { PersistedModelApi } from './persisted-model-api';
 import type { RelationOperations } from './relation-operations';
+import type { HeaderHook, PathValue } from './request-parts';
 import type { SessionToken } from './session-store';
 
 /** Sent as it is; the login form's record (with its `rememberMe`) fits, typed form values included. */

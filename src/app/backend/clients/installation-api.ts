@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import type { HeaderHook, QueryValues } from '../model-api';
+import type { HeaderHook, QueryValues } from '../request-parts';
 import type { Installation } from '../models/installation';
 import { PersistedModelClient } from '../persisted-model-api';
 
