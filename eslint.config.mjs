@@ -72,6 +72,8 @@ export default tseslint.config(
   },
   {
     files: STANDALONE_SCREENS,
+    // A screen's test may set up what its route loads.
+    ignores: ['**/*.spec.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -9,12 +9,13 @@ import { ApiError } from '../backend/error-handler';
 import { Account } from '../backend/models/account';
 import { SessionStore } from '../backend/session-store';
 import { NotificationService } from '../push/notification-service';
+import type { FieldMessage } from '../shared/field-messages/field-messages';
 import { emailRule, passwordLengthRule } from '../shared/form-rules';
+import { FormField } from '../shared/form-field/form-field';
 import { LoadingService } from '../shared/loading-service';
 import { SideMenu } from '../shared/side-menu';
 import { ToastService } from '../shared/toast-service';
 import { CheckboxValueAccessor } from '../toolkit/checkbox-value-accessor';
-import { InputValueAccessor } from '../toolkit/input-value-accessor';
 
 @Component({
   selector: 'app-login',
@@ -23,7 +24,7 @@ import { InputValueAccessor } from '../toolkit/input-value-accessor';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The first screen most users see: it shows the toolkit's elements themselves, so that
   // it opens without loading the toolkit's Angular components (see START_UP_ELEMENTS).
-  imports: [ReactiveFormsModule, InputValueAccessor, CheckboxValueAccessor, TranslatePipe],
+  imports: [ReactiveFormsModule, FormField, CheckboxValueAccessor, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage {
@@ -49,6 +50,10 @@ export class LoginPage {
   protected readonly formForgot = this.fb.group({
     email: ['', [Validators.required, emailRule]],
   });
+
+  // One message for an empty and a malformed value alike, once the field has been left.
+  protected readonly emailMessages: readonly FieldMessage[] = [{ text: 'signup.EmailInvalid' }];
+  protected readonly passwordMessages: readonly FieldMessage[] = [{ text: 'signup.PasswordInvalid' }];
 
   protected readonly forgotContainer = signal(false);
   protected readonly emailSent = signal(false);

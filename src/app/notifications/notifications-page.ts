@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 
-import { HeaderBar } from '../shared/header-bar/header-bar';
+import { HeaderBar, NOTIFICATION_TITLE } from '../shared/header-bar/header-bar';
 
 @Component({
   selector: 'app-notifications',
@@ -11,6 +11,6 @@ import { HeaderBar } from '../shared/header-bar/header-bar';
   imports: [HeaderBar, IonContent],
 })
 export class NotificationsPage {
-  // Shown as it stands, not looked up: the header lights its bell for this title alone.
-  protected readonly title = 'Notification';
+  // The header lights its bell for this title alone.
+  protected readonly title = NOTIFICATION_TITLE;
 }

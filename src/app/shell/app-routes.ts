@@ -27,7 +27,8 @@ export const appRoutes: Routes = [
   },
   {
     path: 'sign-up',
-    loadComponent: () => import('../sign-up/sign-up-page').then((m) => m.SignUpPage),
+    // Its text entries are the login screen's (FormField): their elements load beside its code.
+    loadComponent: () => withElements('login', import('../sign-up/sign-up-page').then((m) => m.SignUpPage)),
   },
   {
     path: 'lines',

@@ -5,6 +5,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { AccountApi } from '../backend/clients/account-api';
 import { provideFrenchCatalogue } from '../shared/french-catalogue.testing';
 import { ScreenDriver, openIndicators, removeOverlays, shownToasts as toasts } from '../shared/screen-driver.testing';
+import { defineElements } from '../toolkit/start-up-elements';
 import { SignUpPage } from './sign-up-page';
 
 const TEXT_FIELDS: Record<string, string> = {
@@ -48,6 +49,8 @@ describe('SignUpPage', () => {
         { provide: NavController, useValue: { navigateBack } },
       ],
     });
+    // As its route does: its text entries' elements are defined first.
+    await defineElements('login');
     fixture = TestBed.createComponent(SignUpPage);
     screen = new ScreenDriver(fixture);
     await fixture.whenStable();

@@ -7,7 +7,6 @@ import {
   IonContent,
   IonDatetime,
   IonIcon,
-  IonInput,
   IonModal,
   IonSelect,
   IonSelectOption,
@@ -21,9 +20,11 @@ import { chevronBack } from 'ionicons/icons';
 import { AccountApi } from '../backend/clients/account-api';
 import { ApiError } from '../backend/error-handler';
 import { Account } from '../backend/models/account';
+import { FieldMessages } from '../shared/field-messages/field-messages';
+import { FormField } from '../shared/form-field/form-field';
 import { LoadingService } from '../shared/loading-service';
 import { ToastService } from '../shared/toast-service';
-import { NewAccount, createSignUpForm, markRefusedFields } from './sign-up-form';
+import { NewAccount, SIGN_UP_MESSAGES, createSignUpForm, markRefusedFields } from './sign-up-form';
 
 /** Birthdays are offered from this many years back up to today. */
 const BIRTHDAY_YEARS = 120;
@@ -33,7 +34,7 @@ const BIRTHDAY_YEARS = 120;
   templateUrl: 'sign-up-page.html',
   styleUrl: 'sign-up-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, IonInput, IonCheckbox, IonSelect, IonSelectOption, IonModal, IonDatetime, IonText, TranslatePipe],
+  imports: [ReactiveFormsModule, FormField, FieldMessages, IonContent, IonButton, IonIcon, IonCheckbox, IonSelect, IonSelectOption, IonModal, IonDatetime, IonText, TranslatePipe],
 })
 export class SignUpPage {
   private readonly accounts = inject(AccountApi);
@@ -45,8 +46,8 @@ export class SignUpPage {
 
   protected readonly formSignup = createSignUpForm(inject(NonNullableFormBuilder));
   protected readonly fields = this.formSignup.controls;
+  protected readonly messages = SIGN_UP_MESSAGES;
 
-  protected readonly submitted = signal(false);
   protected readonly birthdayPickerOpen = signal(false);
   protected readonly customGenderOptions = { header: this.translate.instant('signup.Sex') as string };
   protected readonly birthdayRange = birthdayRange(new Date());
@@ -58,7 +59,6 @@ export class SignUpPage {
   }
 
   protected async signUp(): Promise<void> {
-    this.submitted.set(true);
     this.newAccount = this.formSignup.getRawValue();
     await this.loading.showLoading();
     // Sent as the form holds it: "sex" is an empty text when nothing was chosen.

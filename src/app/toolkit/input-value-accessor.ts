@@ -12,7 +12,7 @@ import { ValueAccessor } from '@ionic/angular/common';
 @Directive({
   // The toolkit's element is what this directive completes.
   // eslint-disable-next-line @angular-eslint/directive-selector
-  selector: 'ion-input[formControlName]',
+  selector: 'ion-input[formControlName], ion-input[formControl]',
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: InputValueAccessor, multi: true }],
   host: { '(ionInput)': 'handleInput($event)' },
 })

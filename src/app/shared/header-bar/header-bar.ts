@@ -6,8 +6,8 @@ import { notifications } from 'ionicons/icons';
 import { InAppNotificationApi } from '../../backend/clients/in-app-notification-api';
 import { SessionStore } from '../../backend/session-store';
 
-/** The title that the notification list passes, unlooked-up: the one that lights the bell. */
-const NOTIFICATION_TITLE = 'Notification';
+/** The notification list's title, shown as it stands rather than looked up: the one that lights the bell. */
+export const NOTIFICATION_TITLE = 'Notification';
 
 /**
  * The page header: menu button, centred title, and a bell with the unread
