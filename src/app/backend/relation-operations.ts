@@ -1,5 +1,5 @@
 import type { Filter, Where } from './filter';
-import type { ModelClass, RelationDefinition } from './model-definition';
+import type { JsonRecord, ModelClass, RelationDefinition } from './model-definition';
 import type { ModelRecords } from './model-registry';
 import type { HeaderHook, PathValue, Send } from './request-parts';
 
@@ -80,7 +80,8 @@ type KindOf<R> = R extends { relationType: 'belongsTo' | 'hasOne' }
     ? 'linkable'
     : 'toMany';
 
-type RecordNamed<N> = N extends keyof ModelRecords ? ModelRecords[N] : Record<string, unknown>;
+/** The records of a relation arrive as the backend sent them. */
+type RecordNamed<N> = N extends keyof ModelRecords ? JsonRecord<ModelRecords[N]> : Record<string, unknown>;
 
 type OperationsOf<R extends RelationDefinition> = {
   toMany: ReturnType<typeof toMany<RecordNamed<R['model']>>>;

@@ -16,6 +16,8 @@ export interface RequestParts {
   /** Holds the body: a holder with one member sends that member's value, any other holder is sent whole. */
   body?: object;
   headerHook?: HeaderHook;
+  /** The shape that a success answer must have for the operation to use it; another fails the request. */
+  answer?: (body: unknown) => boolean;
 }
 
 /** A request to a model's base URL followed by `path`, as a client sends it. */

@@ -4,6 +4,6 @@ import { Injectable } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
   registerPushNotification(): void {
-    // Filled in by the push issue: device registration and push handling.
+    // This build sets up no push facility: nothing is registered, and a login goes on without it.
   }
 }

@@ -46,7 +46,21 @@ describe('route table', () => {
     expect(router.url).toBe('/my-lines');
   });
 
-  it('lists its paths in order', () => {
-    expect(appRoutes.map((route) => route.path)).toEqual(['', 'home', 'login', 'my-lines', 'notifications', 'sign-up', 'lines', 'suggest-line']);
+  it.each([
+    ['without a session, to login', null, '/login'],
+    ['with a stored user, to my lines', '{"id":7}', '/my-lines'],
+  ])('sends an unknown path %s', async (_case, user, landing) => {
+    if (user) localStorage.setItem('$Kelvora$user', user);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [provideRouter(table)] });
+    const router = TestBed.inject(Router);
+    for (const url of ['/nowhere', '/LOGIN', '/my-lines/7']) {
+      await router.navigateByUrl(url);
+      await vi.waitFor(() => expect(router.url).toBe(landing));
+    }
+  });
+
+  it('lists its paths in order, unknown paths last', () => {
+    expect(appRoutes.map((route) => route.path)).toEqual(['', 'home', 'login', 'my-lines', 'notifications', 'sign-up', 'lines', 'suggest-line', '**']);
   });
 });

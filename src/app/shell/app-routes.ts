@@ -3,8 +3,11 @@ import { Routes } from '@angular/router';
 import { withElements } from '../toolkit/start-up-elements';
 import { AuthGuard } from './auth-guard';
 
+/** Where the app opens; the guard sends a user without a session on to login. */
+const FIRST_SCREEN = 'my-lines';
+
 export const appRoutes: Routes = [
-  { path: '', redirectTo: 'my-lines', pathMatch: 'full' },
+  { path: '', redirectTo: FIRST_SCREEN, pathMatch: 'full' },
   {
     path: 'home',
     loadComponent: () => import('../home/home-page').then((m) => m.HomePage),
@@ -40,4 +43,7 @@ export const appRoutes: Routes = [
     loadComponent: () => import('../suggest-line/suggest-line-page').then((m) => m.SuggestLinePage),
     canActivate: [AuthGuard],
   },
+  // Any other address (a mistyped or outdated link, "/LOGIN") leads where the app opens,
+  // as "" does: the router applies one redirect per navigation level, so not through "".
+  { path: '**', redirectTo: FIRST_SCREEN },
 ];

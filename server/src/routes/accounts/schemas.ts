@@ -25,7 +25,7 @@ export const ACCOUNT_PROPERTIES: Properties = Object.fromEntries(
 
 const text = { type: 'string', maxLength: 200 } as const;
 
-/** Types only: the sign-up rules themselves answer field by field (sign-up.ts). */
+/** Types only: the sign-up rules themselves answer field by field (account-rules.ts). */
 export const SIGN_UP = {
   type: 'object',
   properties: {

@@ -29,6 +29,6 @@ export class InstallationApi extends PersistedModelClient<typeof Installation> {
   }
 
   private lookUp(path: string, query: QueryValues, headerHook?: HeaderHook): Observable<Installation> {
-    return this.record(this.send('GET', path, { query, headerHook }));
+    return this.sendForRecord('GET', path, { query, headerHook });
   }
 }
