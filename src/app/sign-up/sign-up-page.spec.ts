@@ -148,6 +148,20 @@ describe('SignUpPage', () => {
     expect(picker().textContent?.trim()).toBe('DD/MM/YYYY');
   });
 
+  it('opens the picker on 1 January thirty years back, and sends no birthday until one is chosen', async () => {
+    picker().click();
+    await fixture.whenStable();
+    const modal = await vi.waitUntil(() => document.querySelector<HTMLIonModalElement>('ion-modal.show-modal'));
+    expect(modal.querySelector('ion-datetime')!.value).toBe(`${new Date().getFullYear() - 30}-01-01`);
+    modal.dispatchEvent(new CustomEvent('didDismiss'));
+    await fixture.whenStable();
+
+    for (const [placeholder, text] of Object.entries(TEXT_FIELDS)) await screen.type(placeholder, text);
+    await choose('ion-checkbox', true);
+    expect(picker().textContent?.trim()).toBe('DD/MM/YYYY');
+    expect(register().disabled).toBe(true);
+  });
+
   it('shows the chosen birthday as DD/MM/YYYY', async () => {
     await pickBirthday('1990-04-12T10:30:00');
     expect(picker().textContent?.trim()).toBe('12/04/1990');

@@ -29,6 +29,12 @@ import { NewAccount, SIGN_UP_MESSAGES, createSignUpForm, markRefusedFields } fro
 /** Birthdays are offered from this many years back up to today. */
 const BIRTHDAY_YEARS = 120;
 
+/** The picker opens on 1 January this many years back, near most users' birthdays, until one is chosen. */
+const OFFERED_AGE = 30;
+
+/** The accessible names of the picker's wheels, which the toolkit gives in English. */
+const BIRTHDAY_COLUMNS = { 'day-column': 'Choisir le jour', 'month-column': 'Choisir le mois', 'year-column': 'Choisir l’année' };
+
 @Component({
   selector: 'app-sign-up',
   templateUrl: 'sign-up-page.html',
@@ -80,6 +86,15 @@ export class SignUpPage {
     this.birthdayPickerOpen.set(true);
   }
 
+  /**
+   * Once the picker is on screen, its wheels are drawn: they keep the names given here,
+   * since the picker redraws them without touching their names again.
+   */
+  protected nameBirthdayColumns(event: Event): void {
+    const wheels = (event.target as HTMLElement).querySelector('ion-datetime')?.shadowRoot;
+    for (const [column, name] of Object.entries(BIRTHDAY_COLUMNS)) wheels?.querySelector(`ion-picker-column.${column}`)?.setAttribute('aria-label', name);
+  }
+
   protected chooseBirthday(detail: DatetimeChangeEventDetail): void {
     if (typeof detail.value === 'string') this.fields.birthday.setValue(detail.value.slice(0, 10));
   }
@@ -111,8 +126,8 @@ export class SignUpPage {
   }
 }
 
-function birthdayRange(today: Date): { min: string; max: string } {
+function birthdayRange(today: Date): { min: string; max: string; offered: string } {
   const iso = (date: Date) =>
     `${String(date.getFullYear()).padStart(4, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-  return { min: `${today.getFullYear() - BIRTHDAY_YEARS}-01-01`, max: iso(today) };
+  return { min: `${today.getFullYear() - BIRTHDAY_YEARS}-01-01`, max: iso(today), offered: `${today.getFullYear() - OFFERED_AGE}-01-01` };
 }
