@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { DEMO, currentPage, openMenu, storeSession } from './support';
+import { DEMO, currentPage, logIn, openMenu, storeSession } from './support';
 
 const USER = { id: 1, email: 'demo@kelvora.fr', username: 'demo' };
 
@@ -46,6 +46,24 @@ test.describe('start-up and navigation', () => {
         await page.goto(path);
         await expect(page).toHaveURL(/\/login$/);
       }
+    });
+  }
+
+  for (const [state, loggedIn, landing, shown] of [
+    ['without a session', false, /\/login$/, 'Se connecter'],
+    ['with a session', true, /\/my-lines$/, 'Mes lignes'],
+  ] as const) {
+    test(`an unknown address ${state} lands where the app opens, without an error`, async ({ page }) => {
+      if (loggedIn) await logIn(page);
+      const errors: string[] = [];
+      page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+      page.on('pageerror', (error) => errors.push(error.message));
+      for (const path of ['/nowhere', '/LOGIN', '/my-lines/7']) {
+        await page.goto(path);
+        await expect(page).toHaveURL(landing);
+        await expect(currentPage(page).getByText(shown, { exact: true }).first()).toBeVisible();
+      }
+      expect(errors).toEqual([]);
     });
   }
 

@@ -37,7 +37,8 @@ test.describe('sign-up', () => {
 
     const sent = (await created).postDataJSON() as Record<string, unknown>;
     expect(Object.keys(sent)).toEqual(['firstName', 'lastName', 'username', 'email', 'password', 'confirmPassword', 'birthday', 'sex', 'acceptPolicy']);
-    expect(sent).toMatchObject({ email: account.email, sex: '', acceptPolicy: true, birthday: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+    // The picker offers 1 January thirty years back, and "OK" chooses it.
+    expect(sent).toMatchObject({ email: account.email, sex: '', acceptPolicy: true, birthday: `${new Date().getFullYear() - 30}-01-01` });
     await expect(page.locator('ion-toast')).toContainText('Succès!');
     await expect(page).toHaveURL(/\/login$/);
     await expect(currentPage(page).getByPlaceholder('E-mail')).toHaveValue('');
@@ -77,6 +78,28 @@ test.describe('sign-up', () => {
     await confirm.press('d');
     await expect(mismatch).toHaveCount(0);
   });
+
+  for (const width of [360, 390]) {
+    test(`at ${width} px every placeholder is whole, and all are one size`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 740 });
+      await page.goto('/sign-up');
+      const signUp = currentPage(page);
+      await expect(signUp.getByPlaceholder('Confirmez le mot de passe')).toBeVisible();
+      const placeholders = await signUp.locator('ion-input input').evaluateAll((inputs) =>
+        (inputs as HTMLInputElement[]).map((input) => {
+          const style = getComputedStyle(input, '::placeholder');
+          const context = document.createElement('canvas').getContext('2d')!;
+          context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const room = input.clientWidth - parseFloat(getComputedStyle(input).paddingLeft) - parseFloat(getComputedStyle(input).paddingRight);
+          // A tenth to spare: a phone's own font may set the text wider than this browser's.
+          return { text: input.placeholder, size: style.fontSize, fits: context.measureText(input.placeholder).width * 1.1 <= room };
+        }),
+      );
+      expect(placeholders).toHaveLength(6);
+      expect(placeholders.filter((placeholder) => !placeholder.fits)).toEqual([]);
+      expect(new Set(placeholders.map((placeholder) => placeholder.size)).size).toBe(1);
+    });
+  }
 
   test('"Retour" leads back to login', async ({ page }) => {
     await page.goto('/sign-up');

@@ -2,16 +2,22 @@
 // fixed into the bundle: API_URL (backend base URL), APP_ID, PUSH_SENDER_ID.
 // OUT_DIR chooses another output folder (the end-to-end tests build their own).
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { ensureDependencies, ROOT, settingsOrExit } from './setup.mjs';
 
-export const DEFAULT_SETTINGS = {
-  apiUrl: 'http://localhost:3000',
-  appId: 'fr.kelvora.app',
-  pushSenderId: '000000000000',
-};
+/**
+ * The defaults are those of the builder's `define` option in angular.json,
+ * which `npx ng build`, `ng serve` and `ng test` use as they stand: one place.
+ */
+function defaultSettings() {
+  const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
+  const { define } = angular.projects.kelvora.architect.build.options;
+  return { apiUrl: JSON.parse(define.NG_API_URL), appId: JSON.parse(define.NG_APP_ID), pushSenderId: JSON.parse(define.NG_PUSH_SENDER_ID) };
+}
+
+export const DEFAULT_SETTINGS = defaultSettings();
 
 export function buildSettingsFromEnv(env = process.env) {
   const apiUrl = (env.API_URL || DEFAULT_SETTINGS.apiUrl).replace(/\/+$/, '');

@@ -1,7 +1,7 @@
 import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
-import { appConfig } from './app/shell/app.config';
+import { appConfig } from './app/shell/app-config';
 import { AppRoot } from './app/shell/app-root';
 import { BUILD_SETTINGS } from './app/shell/build-settings';
 

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { isRecord } from './json';
+import { isRecord } from './is-record';
 
 /** What a failed backend operation delivers. Screens show `message`; the sign-up screen also reads `details.messages`. */
 export interface ApiError {
@@ -19,7 +19,9 @@ export interface ApiError {
  *   and its `messages` when that is a record too;
  * - anything else (no body, a body that is not JSON, a record of another shape, also on a
  *   success status): "Réponse inattendue du serveur (HTTP n)", n the status, also in `statusCode`.
- * Backend texts are not translated; only the two fallbacks are written here, in French.
+ * A success answer that is not of the shape an operation needs gives the same (`unexpectedAnswer`),
+ * and a request that the platform refused to send has a message of its own (`notSent`).
+ * Backend texts are not translated; only the fallbacks are written here, in French.
  */
 @Injectable({ providedIn: 'root' })
 export class ErrorHandler {
@@ -28,11 +30,21 @@ export class ErrorHandler {
     if (status === 0) return { statusCode: 0, message: 'Impossible de joindre le serveur' };
     const reported = decoded(body)?.['error'];
     if (!isRecord(reported) || typeof reported['message'] !== 'string' || reported['message'] === '') {
-      return { statusCode: status, message: `Réponse inattendue du serveur (HTTP ${status})` };
+      return this.unexpectedAnswer(status);
     }
     const { details, ...rest } = reported;
     const statusCode = typeof rest['statusCode'] === 'number' ? rest['statusCode'] : status;
     return { ...rest, message: reported['message'], statusCode, ...(isRecord(details) && { details: keptDetails(details) }) };
+  }
+
+  /** An answer that the operation cannot use, whatever its status. */
+  unexpectedAnswer(status: number): ApiError {
+    return { statusCode: status, message: `Réponse inattendue du serveur (HTTP ${status})` };
+  }
+
+  /** A request that never left the device: the platform refused it (a header it cannot carry, a blocked address). */
+  notSent(): ApiError {
+    return { name: 'RequestNotSent', message: 'La requête n’a pas pu être envoyée' };
   }
 
   /** A request refused before it is sent: a path value would have changed which resource it names. */

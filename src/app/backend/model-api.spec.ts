@@ -1,10 +1,10 @@
-import { HttpHeaders } from '@angular/common/http';
+import { HttpHeaders, provideHttpClient } from '@angular/common/http';
 import type { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { Observable } from 'rxjs';
+import { type Observable, firstValueFrom } from 'rxjs';
 
 import { ApiSettings } from './api-settings';
-import { API, expectSent, logIn, useBackendTestBed } from './backend-testing';
+import { API, expectSent, logIn, useBackendTestBed } from './backend-test-bed.testing';
 import { LineApi } from './clients/line-api';
 import type { ApiError } from './error-handler';
 import type { Filter } from './filter';
@@ -128,6 +128,21 @@ describe('ModelApi', () => {
       expect(sent.request.headers.get(header)).toBe(text);
     });
 
+    it('writes the characters of a header clause outside printable ASCII as JSON escapes: the same filter, which a browser can send', () => {
+      const filter: Filter = { where: { and: [{ leaveAddress: { regexp: '/.*Gare de l’Est.*/i' } }, { arrivalAddress: { regexp: '/.*Cœur.*/i' } }] } };
+      lines.find(filter).subscribe();
+      const header = http().expectOne(`${API}/Lines`).request.headers.get('filter')!;
+      expect(header).toBe('{"where":{"and":[{"leaveAddress":{"regexp":"/.*Gare de l\\u2019Est.*/i"}},{"arrivalAddress":{"regexp":"/.*C\\u0153ur.*/i"}}]}}');
+      expect(JSON.parse(header)).toEqual(filter);
+    });
+
+    it.each(['Montréal', 'ligne 🚆 3', 'tab\there', 'del\u007f', 'plain ASCII: "quoted" \\ ok'])('sends a where clause holding %j as printable ASCII that decodes to it', (text) => {
+      lines.count({ name: text }).subscribe();
+      const header = http().expectOne(`${API}/Lines/count`).request.headers.get('where')!;
+      expect(header).toMatch(/^[\x20-\x7e]*$/);
+      expect(JSON.parse(header)).toEqual({ name: text });
+    });
+
     it('after filterOnUrl, puts the other query parameters after the filter, behind "&"', () => {
       ApiSettings.filterOnUrl();
       lines.request('GET', `${API}/Lines`, {}, { filter: NOT_HEAVY, include: 'user' }).subscribe();
@@ -204,6 +219,22 @@ describe('ModelApi', () => {
       answer(http().expectOne(`${API}/Lines`));
       expect(next).not.toHaveBeenCalled();
       expect(error.mock.calls).toEqual([[expected]]);
+    });
+
+    it.each<[string, (api: LineApi) => Observable<unknown>, string, object | string]>([
+      ['find, answered with a record', (api) => api.find(), '/Lines', { id: 3 }],
+      ['find, answered with nothing', (api) => api.find(), '/Lines', ''],
+      ['find, answered with a list of texts', (api) => api.find(), '/Lines', ['Ligne 3']],
+      ['findById, answered with a list', (api) => api.findById(3), '/Lines/3', [LINE_ANSWER]],
+      ['findById, answered with nothing', (api) => api.findById(3), '/Lines/3', ''],
+      ['count, answered with its count as text', (api) => api.count(), '/Lines/count', { count: '12' }],
+    ])('%s: delivers an error record and no value', (_case, call, path, answer) => {
+      const next = vi.fn();
+      const error = vi.fn();
+      call(lines).subscribe({ next, error });
+      http().expectOne(API + path).flush(answer);
+      expect(next).not.toHaveBeenCalled();
+      expect(error.mock.calls).toEqual([[{ statusCode: 200, message: 'Réponse inattendue du serveur (HTTP 200)' }]]);
     });
 
     it('makes a Line record of an answer, keeping the members its definition lacks', () => {
@@ -302,5 +333,18 @@ describe('ModelApi', () => {
       expect(next).not.toHaveBeenCalled();
       expect(complete).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('ModelApi on the platform\'s own HTTP transport', () => {
+  beforeEach(() => {
+    ApiSettings.setBaseURL('http://api.test');
+    TestBed.configureTestingModule({ providers: [provideHttpClient()] });
+  });
+
+  it('gives a request that the platform refuses to send (a header it cannot carry) a message of its own', async () => {
+    const lines = TestBed.inject(LineApi);
+    const failure = await firstValueFrom(lines.find({}, (headers) => headers.set('X-Place', 'Cœur'))).catch((error: unknown) => error);
+    expect(failure).toEqual({ name: 'RequestNotSent', message: 'La requête n’a pas pu être envoyée' });
   });
 });

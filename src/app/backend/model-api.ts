@@ -3,32 +3,16 @@ import { inject } from '@angular/core';
 import { NEVER, Observable, catchError, map, throwError } from 'rxjs';
 
 import { ApiSettings } from './api-settings';
-import { ErrorHandler } from './error-handler';
+import { type ApiError, ErrorHandler } from './error-handler';
 import type { Filter, Where } from './filter';
-import { isRecord } from './json';
+import { isRecord } from './is-record';
 import type { ModelClass, RecordOf } from './model-definition';
 import { ModelRegistry } from './model-registry';
 import { LiveModelApi, liveRequest } from './realtime/live-model-api';
 import { SocketLink } from './realtime/socket-link';
 import { relationOperations } from './relation-operations';
+import type { HeaderHook, HttpMethod, PathValue, PathValues, QueryValues, RequestParts } from './request-parts';
 import { SessionStore } from './session-store';
-
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
-export type PathValue = string | number;
-export type PathValues = Record<string, PathValue>;
-/** Query members by name; `filter` and `where` are placed apart, a member holding undefined is absent. */
-export type QueryValues = Record<string, unknown>;
-/** The last chance to change a request's headers. */
-export type HeaderHook = (headers: HttpHeaders) => HttpHeaders;
-
-/** The variable parts of one request built by a client. */
-export interface Call {
-  path?: PathValues;
-  query?: QueryValues;
-  /** Holds the body: a holder with one member sends that member's value, any other holder is sent whole. */
-  body?: object;
-  headerHook?: HeaderHook;
-}
 
 /**
  * The base of every per-model client: turns one operation into one REST request
@@ -49,7 +33,7 @@ export abstract class ModelApi<C extends ModelClass> extends LiveModelApi<C> {
     super();
     // The relation operations follow from the model's definition; their types come
     // from the same definition (`RelationOperations`).
-    const send = <R>(method: HttpMethod, path: string, call?: Call) => this.send<R>(method, path, call);
+    const send = <R>(method: HttpMethod, path: string, parts?: RequestParts) => this.send<R>(method, path, parts);
     Object.assign(this, relationOperations(send, this.model.getModelDefinition().relations));
   }
 
@@ -69,28 +53,11 @@ export abstract class ModelApi<C extends ModelClass> extends LiveModelApi<C> {
     live = false,
     headerHook?: HeaderHook,
   ): Observable<R> {
-    const target = fillPathValues(url, pathValues);
-    if (target === null) return throwError(() => this.errors.invalidPathValue());
-    if (live) return liveRequest<R>(this.socket, method, target);
-
-    const { clauseHeaders, query } = placeQueryValues(queryValues);
-    let headers = this.authenticate(url, new HttpHeaders({ 'Content-Type': 'application/json' }));
-    for (const [name, text] of Object.entries(clauseHeaders)) headers = headers.set(name, text);
-    if (headerHook) headers = headerHook(headers);
-
-    const body = method === 'GET' || method === 'HEAD' ? null : JSON.stringify(unwrap(bodyHolder));
-    return this.http
-      .request(method, target + query, {
-        body,
-        headers,
-        observe: 'response',
-        responseType: 'text',
-        withCredentials: ApiSettings.getRequestOptionsCredentials(),
-      })
-      .pipe(
-        catchError((failure: HttpErrorResponse) => throwError(() => this.errors.handleError(failure.status, failure.error))),
-        map((answer) => this.decode<R>(answer)),
-      );
+    if (live) {
+      const target = fillPathValues(url, pathValues);
+      return target === null ? throwError(() => this.errors.invalidPathValue()) : liveRequest<R>(this.socket, method, target);
+    }
+    return this.exchange<R>(method, url, { path: pathValues, query: queryValues, body: bodyHolder, headerHook });
   }
 
   /** `headers` with "Authorization" when the session holds an access token id. */
@@ -100,19 +67,19 @@ export abstract class ModelApi<C extends ModelClass> extends LiveModelApi<C> {
   }
 
   create(data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<RecordOf<C>> {
-    return this.record(this.send('POST', '', { body: { data }, headerHook }));
+    return this.sendForRecord('POST', '', { body: { data }, headerHook });
   }
 
   createMany(data: Partial<RecordOf<C>>[], headerHook?: HeaderHook): Observable<RecordOf<C>[]> {
-    return this.records(this.send('POST', '', { body: { data }, headerHook }));
+    return this.sendForRecords('POST', '', { body: { data }, headerHook });
   }
 
   findById(id: PathValue, filter: Filter = {}, headerHook?: HeaderHook): Observable<RecordOf<C>> {
-    return this.record(this.send('GET', '/:id', { path: { id }, query: { filter }, headerHook }));
+    return this.sendForRecord('GET', '/:id', { path: { id }, query: { filter }, headerHook });
   }
 
   find(filter: Filter = {}, headerHook?: HeaderHook): Observable<RecordOf<C>[]> {
-    return this.records(this.send('GET', '', { query: { filter }, headerHook }));
+    return this.sendForRecords('GET', '', { query: { filter }, headerHook });
   }
 
   exists(id: PathValue, headerHook?: HeaderHook): Observable<unknown> {
@@ -120,7 +87,7 @@ export abstract class ModelApi<C extends ModelClass> extends LiveModelApi<C> {
   }
 
   findOne(filter: Filter = {}, headerHook?: HeaderHook): Observable<RecordOf<C>> {
-    return this.record(this.send('GET', '/findOne', { query: { filter }, headerHook }));
+    return this.sendForRecord('GET', '/findOne', { query: { filter }, headerHook });
   }
 
   updateAll(where: Where = {}, data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<unknown> {
@@ -128,35 +95,35 @@ export abstract class ModelApi<C extends ModelClass> extends LiveModelApi<C> {
   }
 
   deleteById(id: PathValue, headerHook?: HeaderHook): Observable<RecordOf<C>> {
-    return this.record(this.send('DELETE', '/:id', { path: { id }, headerHook }));
+    return this.sendForRecord('DELETE', '/:id', { path: { id }, headerHook });
   }
 
   count(where: Where = {}, headerHook?: HeaderHook): Observable<{ count: number }> {
-    return this.send('GET', '/count', { query: { where }, headerHook });
+    return this.send('GET', '/count', { query: { where }, headerHook, answer: isCount });
   }
 
   updateAttributes(id: PathValue, data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<RecordOf<C>> {
-    return this.record(this.send('PUT', '/:id', { path: { id }, body: { data }, headerHook }));
+    return this.sendForRecord('PUT', '/:id', { path: { id }, body: { data }, headerHook });
   }
 
   upsert(data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<RecordOf<C>> {
-    return this.record(this.send('PUT', '', { body: { data }, headerHook }));
+    return this.sendForRecord('PUT', '', { body: { data }, headerHook });
   }
 
   upsertPatch(data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<RecordOf<C>> {
-    return this.record(this.send('PATCH', '', { body: { data }, headerHook }));
+    return this.sendForRecord('PATCH', '', { body: { data }, headerHook });
   }
 
   upsertWithWhere(where: Where = {}, data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<RecordOf<C>> {
-    return this.record(this.send('POST', '/upsertWithWhere', { query: { where }, body: { data }, headerHook }));
+    return this.sendForRecord('POST', '/upsertWithWhere', { query: { where }, body: { data }, headerHook });
   }
 
   replaceOrCreate(data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<RecordOf<C>> {
-    return this.record(this.send('POST', '/replaceOrCreate', { body: { data }, headerHook }));
+    return this.sendForRecord('POST', '/replaceOrCreate', { body: { data }, headerHook });
   }
 
   replaceById(id: PathValue, data: Partial<RecordOf<C>>, headerHook?: HeaderHook): Observable<RecordOf<C>> {
-    return this.record(this.send('POST', '/:id/replace', { path: { id }, body: { data }, headerHook }));
+    return this.sendForRecord('POST', '/:id/replace', { path: { id }, body: { data }, headerHook });
   }
 
   /**
@@ -181,28 +148,76 @@ export abstract class ModelApi<C extends ModelClass> extends LiveModelApi<C> {
   }
 
   /** A request to the model base URL followed by `path`, read from the settings at call time. */
-  protected send<R>(method: HttpMethod, path: string, call: Call = {}): Observable<R> {
+  protected send<R>(method: HttpMethod, path: string, parts: RequestParts = {}): Observable<R> {
     const base = [ApiSettings.getPath(), ApiSettings.getApiVersion(), this.model.getModelDefinition().path].join('/');
-    return this.request<R>(method, base + path, call.path, call.query, call.body, false, call.headerHook);
+    return this.exchange<R>(method, base + path, parts);
   }
 
-  protected record(answer: Observable<unknown>): Observable<RecordOf<C>> {
-    return answer.pipe(map((body) => this.model.factory(body) as RecordOf<C>));
+  /** `send` for an answer that is one record of the model: a JSON object, made a record by the model's factory. */
+  protected sendForRecord(method: HttpMethod, path: string, parts: RequestParts = {}): Observable<RecordOf<C>> {
+    return this.send<unknown>(method, path, { ...parts, answer: isRecord }).pipe(map((body) => this.model.factory(body) as RecordOf<C>));
   }
 
-  protected records(answer: Observable<unknown[]>): Observable<RecordOf<C>[]> {
-    return answer.pipe(map((list) => list.map((body) => this.model.factory(body) as RecordOf<C>)));
+  /** `send` for an answer that is a list of records of the model. */
+  protected sendForRecords(method: HttpMethod, path: string, parts: RequestParts = {}): Observable<RecordOf<C>[]> {
+    return this.send<unknown[]>(method, path, { ...parts, answer: isRecordList }).pipe(
+      map((list) => list.map((body) => this.model.factory(body) as RecordOf<C>)),
+    );
   }
 
-  /** The final answer's JSON body; null when it is empty. A body that is not JSON fails the request. */
-  private decode<R>(answer: HttpResponse<string>): R {
-    if (!answer.body) return null as R;
-    try {
-      return JSON.parse(answer.body) as R;
-    } catch {
-      throw this.errors.handleError(answer.status, answer.body);
+  private exchange<R>(method: HttpMethod, url: string, parts: RequestParts): Observable<R> {
+    const target = fillPathValues(url, parts.path ?? {});
+    if (target === null) return throwError(() => this.errors.invalidPathValue());
+
+    const { clauseHeaders, query } = placeQueryValues(parts.query ?? {});
+    let headers = this.authenticate(url, new HttpHeaders({ 'Content-Type': 'application/json' }));
+    for (const [name, text] of Object.entries(clauseHeaders)) headers = headers.set(name, text);
+    if (parts.headerHook) headers = parts.headerHook(headers);
+
+    const body = method === 'GET' || method === 'HEAD' ? null : JSON.stringify(unwrap(parts.body ?? {}));
+    return this.http
+      .request(method, target + query, {
+        body,
+        headers,
+        observe: 'response',
+        responseType: 'text',
+        withCredentials: ApiSettings.getRequestOptionsCredentials(),
+      })
+      .pipe(
+        catchError((failure: unknown) => throwError(() => this.failed(failure))),
+        map((answer) => this.decode<R>(answer, parts.answer)),
+      );
+  }
+
+  /** The error record of a failure; one without an answer status never left the device (the platform refused the request). */
+  private failed(failure: unknown): ApiError {
+    return failure instanceof HttpErrorResponse ? this.errors.handleError(failure.status, failure.error) : this.errors.notSent();
+  }
+
+  /**
+   * The final answer's JSON body; null when it is empty. A body that is not JSON,
+   * or not of the shape that the operation needs, fails the request.
+   */
+  private decode<R>(answer: HttpResponse<string>, shape?: (body: unknown) => boolean): R {
+    let body: unknown = null;
+    if (answer.body) {
+      try {
+        body = JSON.parse(answer.body);
+      } catch {
+        throw this.errors.handleError(answer.status, answer.body);
+      }
     }
+    if (shape && !shape(body)) throw this.errors.unexpectedAnswer(answer.status);
+    return body as R;
   }
+}
+
+function isCount(body: unknown): body is { count: number } {
+  return isRecord(body) && typeof body['count'] === 'number';
+}
+
+function isRecordList(body: unknown): body is Record<string, unknown>[] {
+  return Array.isArray(body) && body.every(isRecord);
 }
 
 /**
@@ -229,7 +244,8 @@ function unwrap(holder: object): unknown {
 
 /**
  * Where "filter" and "where" go (headers or URL, as the settings say) and the query text.
- * A clause travels only when it holds a record; every other member is an ordinary
+ * A clause travels only when it holds a record, as JSON text: in a header, printable ASCII
+ * only (`asciiJson`); in the URL, percent-encoded. Every other member is an ordinary
  * parameter, its name and value percent-encoded by `encodeURIComponent`, which leaves
  * exactly the unreserved characters and ! * ' ( ) as they are.
  */
@@ -245,14 +261,23 @@ function placeQueryValues(queryValues: QueryValues): { clauseHeaders: Record<str
     const clause = rest[name];
     if (!isRecord(clause)) continue;
     delete rest[name];
-    const text = JSON.stringify(clause);
-    if (inHeaders) clauseHeaders[name] = text;
-    else parameters.push(`${name}=${encodeURIComponent(text)}`);
+    if (inHeaders) clauseHeaders[name] = asciiJson(clause);
+    else parameters.push(`${name}=${encodeURIComponent(JSON.stringify(clause))}`);
   }
   for (const [name, value] of Object.entries(rest)) {
     if (value !== undefined) parameters.push(`${encodeURIComponent(name)}=${encodeURIComponent(queryText(value))}`);
   }
   return { clauseHeaders, query: parameters.length ? '?' + parameters.join('&') : '' };
+}
+
+/**
+ * The JSON text of `value` with every character outside printable ASCII written as its
+ * \uXXXX escape: the same JSON, which a header can carry (a browser refuses a header
+ * character above U+00FF, such as the ’ of "Gare de l’Est" or the œ of "Cœur"). Such
+ * characters stand only inside JSON strings, where the escape means the character itself.
+ */
+function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[^\x20-\x7e]/g, (character) => '\\u' + character.charCodeAt(0).toString(16).padStart(4, '0'));
 }
 
 /** Records, lists and null travel as JSON text, anything else as its text. */

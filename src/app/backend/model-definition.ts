@@ -41,6 +41,15 @@ export interface ModelClass<T extends ModelRecord = ModelRecord> {
 export type RecordOf<C extends ModelClass> = InstanceType<C>;
 
 /**
+ * A record as an operation that delivers its answer unchanged hands it over:
+ * the JSON object that the backend sent, with the fields of record type `T`,
+ * not made by the model's `factory` (so not an instance of its class).
+ */
+export type JsonRecord<T> = { [K in keyof T]: T[K] };
+
+export type JsonRecordOf<C extends ModelClass> = JsonRecord<RecordOf<C>>;
+
+/**
  * Base of the model records. A record copies every member that it is made from,
  * with no check against the definition and no conversion: the backend may send
  * more than the definition says, and a date stays the text that it sent.
@@ -49,6 +58,9 @@ export type RecordOf<C extends ModelClass> = InstanceType<C>;
  */
 export abstract class ModelRecord {
   [member: string]: unknown;
+
+  /** Type only: a record is made by its class, so JSON that an answer delivered unchanged (`JsonRecord`) is told apart. */
+  declare private readonly madeByItsClass: true;
 
   constructor(data: unknown = {}) {
     Object.assign(this, data);

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { EMPTY, type Observable } from 'rxjs';
 
-import { API, expectSent, useBackendTestBed } from './backend-testing';
+import { API, expectSent, useBackendTestBed } from './backend-test-bed.testing';
 import { AccountApi } from './clients/account-api';
 import { AccountLineApi } from './clients/account-line-api';
 import { InAppNotificationApi } from './clients/in-app-notification-api';
 import { LineApi } from './clients/line-api';
 import { RoleApi } from './clients/role-api';
 import { UserApi } from './clients/user-api';
-import type { ModelClass } from './model-definition';
+import type { JsonRecord, ModelClass } from './model-definition';
 import { AccountToken } from './models/account-token';
 import { Line } from './models/line';
 import { Role } from './models/role';
@@ -57,9 +57,11 @@ describe('relation operations on the wire', () => {
     expectSent(http(), API + path, method, body, clause);
   });
 
-  it('delivers the answer unchanged, not as model records', () => {
+  it('delivers the answer unchanged, not as model records, and is typed so', () => {
     const next = vi.fn();
-    TestBed.inject(AccountApi).getLines(7).subscribe(next);
+    const lines = TestBed.inject(AccountApi).getLines(7);
+    expectTypeOf(lines).toEqualTypeOf<Observable<JsonRecord<Line>[]>>();
+    lines.subscribe(next);
     http().expectOne(`${API}/Accounts/7/lines`).flush([{ id: 3, name: 'L3' }]);
     expect(next.mock.calls[0][0][0]).not.toBeInstanceOf(Line);
     expect(next.mock.calls[0][0]).toEqual([{ id: 3, name: 'L3' }]);

@@ -1,12 +1,7 @@
-import type { Observable } from 'rxjs';
-
 import type { Filter, Where } from './filter';
-import type { Call, HeaderHook, HttpMethod, PathValue } from './model-api';
-import type { ModelClass, RelationDefinition } from './model-definition';
+import type { JsonRecord, ModelClass, RelationDefinition } from './model-definition';
 import type { ModelRecords } from './model-registry';
-
-/** A request to the owning model's base URL followed by `path`. */
-export type Send = <R>(method: HttpMethod, path: string, call?: Call) => Observable<R>;
+import type { HeaderHook, PathValue, Send } from './request-parts';
 
 // One rule per kind of relation. Each gives the operations of one relation R, named
 // without R; `relationOperations` appends R with its first letter in upper case.
@@ -85,7 +80,8 @@ type KindOf<R> = R extends { relationType: 'belongsTo' | 'hasOne' }
     ? 'linkable'
     : 'toMany';
 
-type RecordNamed<N> = N extends keyof ModelRecords ? ModelRecords[N] : Record<string, unknown>;
+/** The records of a relation arrive as the backend sent them. */
+type RecordNamed<N> = N extends keyof ModelRecords ? JsonRecord<ModelRecords[N]> : Record<string, unknown>;
 
 type OperationsOf<R extends RelationDefinition> = {
   toMany: ReturnType<typeof toMany<RecordNamed<R['model']>>>;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { isRecord } from './json';
+import { isRecord } from './is-record';
 import { LocalStore } from './local-store';
 
 /** The current login. A token made from a login answer keeps any further member in memory. */

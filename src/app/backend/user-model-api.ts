@@ -1,10 +1,11 @@
 import { type Observable, map } from 'rxjs';
 
 import type { Filter } from './filter';
-import type { HeaderHook, PathValue } from './model-api';
-import type { ModelClass, RecordOf } from './model-definition';
+import { isRecord } from './is-record';
+import type { JsonRecordOf, ModelClass } from './model-definition';
 import { PersistedModelApi } from './persisted-model-api';
 import type { RelationOperations } from './relation-operations';
+import type { HeaderHook, PathValue } from './request-parts';
 import type { SessionToken } from './session-store';
 
 /** Sent as it is; the login form's record (with its `rememberMe`) fits, typed form values included. */
@@ -30,15 +31,18 @@ export interface AccessToken<U> {
 
 /** The client base of the models that users log in as: login, logout, passwords and the current user. */
 export abstract class UserModelApi<C extends ModelClass> extends PersistedModelApi<C> {
-  /** On success the answer becomes the session's token before it is delivered; a failure leaves the session alone. */
+  /**
+   * On success the answer becomes the session's token before it is delivered. A failure,
+   * and an answer that holds no token (a token id and a user id), leave the session alone.
+   */
   login(
     credentials: LoginCredentials,
     include: string | null = 'user',
     rememberMe = true,
     headerHook?: HeaderHook,
-  ): Observable<AccessToken<RecordOf<C>>> {
+  ): Observable<AccessToken<JsonRecordOf<C>>> {
     const query = { include: include ?? undefined };
-    return this.send<AccessToken<RecordOf<C>>>('POST', '/login', { query, body: { credentials }, headerHook }).pipe(
+    return this.send<AccessToken<JsonRecordOf<C>>>('POST', '/login', { query, body: { credentials }, headerHook, answer: isAccessToken }).pipe(
       map((answer) => {
         const ttl = Number.parseInt(String(answer.ttl), 10);
         const token = { ...answer, ttl: Number.isNaN(ttl) ? null : ttl, rememberMe };
@@ -79,8 +83,8 @@ export abstract class UserModelApi<C extends ModelClass> extends PersistedModelA
     return this.send('POST', '/reset-password', { body: { data: { newPassword } }, headerHook });
   }
 
-  /** The current user as the backend has it; "__anonymous__" stands for the user when nobody is logged in. */
-  getCurrent(filter: Filter | null = {}): Observable<RecordOf<C>> {
+  /** The current user as the backend sent it; "__anonymous__" stands for the user when nobody is logged in. */
+  getCurrent(filter: Filter | null = {}): Observable<JsonRecordOf<C>> {
     const id = this.session.getCurrentUserId() ?? '__anonymous__';
     return this.send('GET', '/:id', { path: { id }, query: { filter: filter ?? undefined } });
   }
@@ -101,6 +105,12 @@ export abstract class UserModelApi<C extends ModelClass> extends PersistedModelA
     const id: unknown = this.session.getCurrentUserId();
     return !(id === null || id === '' || id === 'null');
   }
+}
+
+function isAccessToken(body: unknown): boolean {
+  if (!isRecord(body)) return false;
+  const { id, userId } = body;
+  return typeof id === 'string' && id !== '' && (typeof userId === 'number' || (typeof userId === 'string' && userId !== ''));
 }
 
 /** `UserModelApi` as a client of model class `C` extends it, relation operations included. */

@@ -1,9 +1,12 @@
-/** The load level of a line: the exact texts that the backend stores in a Line's `status`. */
-export enum LineStatus {
-  LESS = 'LESS',
-  MEDIUM = 'MEDIUM',
-  HEAVY = 'HEAVY',
-}
+/** The load levels of a line: the exact texts that the backend stores in a Line's `status`. */
+export const LineStatus = {
+  LESS: 'LESS',
+  MEDIUM: 'MEDIUM',
+  HEAVY: 'HEAVY',
+} as const;
+
+/** One load level: "LESS", "MEDIUM" or "HEAVY". */
+export type LineStatus = (typeof LineStatus)[keyof typeof LineStatus];
 
 const LEVELS: readonly string[] = Object.values(LineStatus);
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { ApiSettings } from '../backend/api-settings';

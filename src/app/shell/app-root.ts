@@ -1,26 +1,23 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { TranslateService } from '@ngx-translate/core';
 
 import { ApiSettings } from '../backend/api-settings';
 import { SessionStore } from '../backend/session-store';
+import { SideMenu } from '../shared/side-menu';
+import { ToolkitRouterOutlet } from '../toolkit/toolkit-router-outlet';
 import { BUILD_SETTINGS } from './build-settings';
 import { DeviceChrome } from './device-chrome';
-import { ShellRouterOutlet } from './shell-router-outlet';
-import { SideMenu } from './side-menu';
-import { SideMenuComponent } from './side-menu.component';
+import { SideMenuEntries } from './side-menu-entries';
 
 @Component({
   selector: 'app-root',
   templateUrl: 'app-root.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The frame is drawn with the toolkit's elements themselves (see provideToolkit);
+  // The frame is drawn with the toolkit's elements themselves (see START_UP_ELEMENTS);
   // the menu's entries, drawn later, use its Angular components.
-  imports: [ShellRouterOutlet, SideMenuComponent],
+  imports: [ToolkitRouterOutlet, SideMenuEntries],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppRoot {
@@ -34,9 +31,6 @@ export class AppRoot {
   private readonly injector = inject(Injector);
 
   constructor() {
-    defineApp();
-    defineSplitPane();
-    defineMenu();
     ApiSettings.setBaseURL(BUILD_SETTINGS.apiUrl);
     ApiSettings.setApiVersion(BUILD_SETTINGS.apiVersion);
     this.initializeApp();

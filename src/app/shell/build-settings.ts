@@ -1,4 +1,6 @@
-// Fixed at build time by the builder's `define` option (see scripts/build.mjs).
+// Fixed at build time by the builder's `define` option: scripts/build.mjs passes the
+// settings of the environment, and angular.json holds the defaults, which `ng serve`,
+// `ng test` and a plain `npx ng build` use.
 declare const NG_PRODUCTION: boolean;
 declare const NG_API_URL: string;
 declare const NG_APP_ID: string;
@@ -15,9 +17,9 @@ export interface BuildSettings {
 }
 
 export const BUILD_SETTINGS: BuildSettings = {
-  production: typeof NG_PRODUCTION === 'boolean' ? NG_PRODUCTION : false,
-  apiUrl: (typeof NG_API_URL === 'string' ? NG_API_URL : 'http://localhost:3000').replace(/\/+$/, ''),
+  production: NG_PRODUCTION,
+  apiUrl: NG_API_URL.replace(/\/+$/, ''),
   apiVersion: 'api',
-  appId: typeof NG_APP_ID === 'string' ? NG_APP_ID : 'fr.kelvora.app',
-  pushSenderId: typeof NG_PUSH_SENDER_ID === 'string' ? NG_PUSH_SENDER_ID : '000000000000',
+  appId: NG_APP_ID,
+  pushSenderId: NG_PUSH_SENDER_ID,
 };

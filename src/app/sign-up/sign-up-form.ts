@@ -1,6 +1,7 @@
 import { AbstractControl, FormGroup, NonNullableFormBuilder, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 
 import { ApiError } from '../backend/error-handler';
+import type { FieldMessage } from '../shared/field-messages/field-messages';
 import { emailRule, passwordLengthRule } from '../shared/form-rules';
 
 /** The form of a new account; its field names and order are those of the record sent. */
@@ -23,6 +24,36 @@ export function createSignUpForm(fb: NonNullableFormBuilder) {
 
 export type SignUpForm = ReturnType<typeof createSignUpForm>;
 export type NewAccount = ReturnType<SignUpForm['getRawValue']>;
+
+/**
+ * The messages under the fields, in the order shown. The backend's `match`
+ * marks only ever follow a submission, and they and the mismatch show as
+ * soon as they are set; the others once the field has been left.
+ */
+export const SIGN_UP_MESSAGES = {
+  firstName: [{ error: 'required', text: 'signup.FirstnameInvalid' }],
+  lastName: [{ error: 'required', text: 'signup.LastnameInvalid' }],
+  username: [
+    { error: 'required', text: 'signup.UsernameInvalid' },
+    { error: 'match', text: 'signup.UsernameExist', color: 'danger', atOnce: true },
+  ],
+  email: [
+    { error: 'required', text: 'signup.EmailInvalid' },
+    { error: 'match', text: 'signup.EmailExist', color: 'danger', atOnce: true },
+  ],
+  password: [
+    { error: 'required', text: 'signup.PasswordInvalid' },
+    { error: 'minlength', text: 'signup.LengthPassword' },
+  ],
+  confirmPassword: [
+    { error: 'required', text: 'signup.PasswordInvalid' },
+    { error: 'minlength', text: 'signup.LengthPassword' },
+    { error: 'mustMatch', text: 'signup.MatchPassword', color: 'danger', atOnce: true },
+  ],
+  birthday: [{ error: 'required', text: 'signup.BirthdayInvalid' }],
+  // No rule of its own: only a refusal naming it makes it invalid.
+  sex: [{ text: 'signup.SexInvalid', atOnce: true }],
+} as const satisfies Partial<Record<keyof NewAccount, readonly FieldMessage[]>>;
 
 /**
  * The cross-field rule. It writes its verdict onto the confirming field rather

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 
-import { API, expectSent, logIn, useBackendTestBed } from '../backend-testing';
-import type { ModelClass } from '../model-definition';
+import { API, expectSent, logIn, useBackendTestBed } from '../backend-test-bed.testing';
+import type { JsonRecordOf, ModelClass } from '../model-definition';
+import { Account } from '../models/account';
 import { SessionStore } from '../session-store';
 import type { AccessToken, LoginCredentials, UserModelApi } from '../user-model-api';
 import { AccountApi } from './account-api';
@@ -77,6 +78,27 @@ describe('AccountApi', () => {
     });
   });
 
+  describe('login answered without a token', () => {
+    it.each<[string, object | string]>([
+      ['an empty answer', ''],
+      ['a record without token id', { ttl: '1209600', userId: 7 }],
+      ['a token without user id', { id: 'k3Xq9tokenId', ttl: '1209600' }],
+      ['an empty token id', { ...LOGIN_ANSWER, id: '' }],
+      ['a list', [LOGIN_ANSWER]],
+    ])('gives %s as an error record and leaves the session as it was', (_case, answer) => {
+      logIn('older-token');
+      session.setUser(ACCOUNT);
+      const before = structuredClone(session.getToken());
+      const next = vi.fn();
+      const error = vi.fn();
+      accounts.login(CREDENTIALS, '').subscribe({ next, error });
+      http().expectOne(`${API}/Accounts/login?include=`).flush(answer);
+      expect(next).not.toHaveBeenCalled();
+      expect(error.mock.calls).toEqual([[{ statusCode: 200, message: 'Réponse inattendue du serveur (HTTP 200)' }]]);
+      expect(session.getToken()).toEqual(before);
+    });
+  });
+
   describe('logout', () => {
     it('clears the session before the request exists, and sends the token only as "access_token"', () => {
       logIn('k3Xq9tokenId');
@@ -128,6 +150,19 @@ describe('AccountApi', () => {
       if (stored !== null) localStorage.setItem('$Kelvora$userId', stored);
       TestBed.resetTestingModule();
       expect(TestBed.inject(AccountApi).isAuthenticated()).toBe(authenticated);
+    });
+
+    it.each<[string, (api: AccountApi) => Observable<JsonRecordOf<typeof Account>>, string]>([
+      ['getCurrent', (api) => api.getCurrent(), `${API}/Accounts/7`],
+      ['patchAttributes', (api) => api.patchAttributes(7, { firstName: 'Ada' }), `${API}/Accounts/7`],
+      ['patchOrCreate', (api) => api.patchOrCreate({ id: 7 }), `${API}/Accounts`],
+    ])('%s delivers the answer as it came, as its type says: JSON, not an Account record', (_name, call, url) => {
+      logIn();
+      const next = vi.fn();
+      call(accounts).subscribe(next);
+      http().expectOne(url).flush(ACCOUNT);
+      expect(next.mock.calls).toEqual([[ACCOUNT]]);
+      expect(next.mock.calls[0][0]).not.toBeInstanceOf(Account);
     });
 
     it('reads the cached user, token and id from the session without a request', () => {

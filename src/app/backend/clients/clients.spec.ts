@@ -2,7 +2,7 @@ import { type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 
-import { API, expectSent, useBackendTestBed } from '../backend-testing';
+import { API, expectSent, useBackendTestBed } from '../backend-test-bed.testing';
 import type { ModelApi } from '../model-api';
 import type { ModelClass } from '../model-definition';
 import { Account } from '../models/account';

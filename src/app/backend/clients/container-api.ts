@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import { ModelApi, type HeaderHook } from '../model-api';
+import { ModelApi } from '../model-api';
+import type { HeaderHook } from '../request-parts';
 import type { Container } from '../models/container';
 
 /** File storage. Containers are not stored records, so there are no partial updates here. */

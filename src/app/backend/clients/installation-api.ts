@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import type { HeaderHook, QueryValues } from '../model-api';
+import type { HeaderHook, QueryValues } from '../request-parts';
 import type { Installation } from '../models/installation';
 import { PersistedModelClient } from '../persisted-model-api';
 
@@ -29,6 +29,6 @@ export class InstallationApi extends PersistedModelClient<typeof Installation> {
   }
 
   private lookUp(path: string, query: QueryValues, headerHook?: HeaderHook): Observable<Installation> {
-    return this.record(this.send('GET', path, { query, headerHook }));
+    return this.sendForRecord('GET', path, { query, headerHook });
   }
 }

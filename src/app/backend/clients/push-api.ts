@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import type { HeaderHook } from '../model-api';
+import type { HeaderHook } from '../request-parts';
 import type { Push } from '../models/push';
 import { PersistedModelClient } from '../persisted-model-api';
 

@@ -1,3 +1,4 @@
+import type { LineStatus } from '../../shared/line-status';
 import { ModelRecord, defineModel } from '../model-definition';
 
 export class Line extends ModelRecord {
@@ -39,7 +40,7 @@ export class Line extends ModelRecord {
   declare arrivalTime: string;
   declare leaveTime: string;
   declare distance: string;
-  declare status: 'LESS' | 'MEDIUM' | 'HEAVY';
+  declare status: LineStatus;
   declare createdAt: string;
   declare updatedAt: string;
   /** Absent or null on a main line. */

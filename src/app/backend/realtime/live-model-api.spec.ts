@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 
-import { API, useBackendTestBed } from '../backend-testing';
+import { API, useBackendTestBed } from '../backend-test-bed.testing';
 import { LineApi } from '../clients/line-api';
 import { Line } from '../models/line';
 import { liveEventName } from './live-model-api';

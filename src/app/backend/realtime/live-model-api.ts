@@ -2,8 +2,8 @@ import { type Observable, Subject, filter, map } from 'rxjs';
 
 import { ApiSettings } from '../api-settings';
 import type { Where } from '../filter';
-import { isRecord } from '../json';
-import type { HeaderHook, HttpMethod, PathValue, PathValues, QueryValues } from '../model-api';
+import { isRecord } from '../is-record';
+import type { HeaderHook, HttpMethod, PathValue, PathValues, QueryValues } from '../request-parts';
 import type { ModelClass, RecordOf } from '../model-definition';
 import type { SocketLink } from './socket-link';
 

@@ -1,7 +1,7 @@
 import { type Observable, ReplaySubject, Subject, merge, take, takeUntil } from 'rxjs';
 
 import type { Filter } from '../filter';
-import { isRecord } from '../json';
+import { isRecord } from '../is-record';
 import type { ModelClass, RecordOf } from '../model-definition';
 import type { ModelRegistry } from '../model-registry';
 import type { SocketHandler, SocketLink } from './socket-link';

@@ -1,0 +1,142 @@
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { NavController } from '@ionic/angular/common';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { switchMap } from 'rxjs';
+
+import { AccountApi } from '../backend/clients/account-api';
+import { ApiError } from '../backend/error-handler';
+import { Account } from '../backend/models/account';
+import { SessionStore } from '../backend/session-store';
+import { NotificationService } from '../push/notification-service';
+import type { FieldMessage } from '../shared/field-messages/field-messages';
+import { emailRule, passwordLengthRule } from '../shared/form-rules';
+import { FormField } from '../shared/form-field/form-field';
+import { LoadingService } from '../shared/loading-service';
+import { SideMenu } from '../shared/side-menu';
+import { ToastService } from '../shared/toast-service';
+import { CheckboxValueAccessor } from '../toolkit/checkbox-value-accessor';
+
+@Component({
+  selector: 'app-login',
+  templateUrl: 'login-page.html',
+  styleUrl: 'login-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The first screen most users see: it shows the toolkit's elements themselves, so that
+  // it opens without loading the toolkit's Angular components (see START_UP_ELEMENTS).
+  imports: [ReactiveFormsModule, FormField, CheckboxValueAccessor, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class LoginPage {
+  private readonly accounts = inject(AccountApi);
+  private readonly session = inject(SessionStore);
+  private readonly push = inject(NotificationService);
+  private readonly toast = inject(ToastService);
+  private readonly loading = inject(LoadingService);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+  private readonly sideMenu = inject(SideMenu);
+  private readonly injector = inject(Injector);
+  private readonly fb = inject(NonNullableFormBuilder);
+
+  private readonly loginPanel = viewChild<ElementRef<HTMLElement>>('loginPanel');
+  private readonly forgotPanel = viewChild<ElementRef<HTMLElement>>('forgotPanel');
+
+  protected readonly formLogin = this.fb.group({
+    email: ['', [Validators.required, emailRule]],
+    password: ['', [Validators.required, passwordLengthRule]],
+    rememberMe: [false],
+  });
+  protected readonly formForgot = this.fb.group({
+    email: ['', [Validators.required, emailRule]],
+  });
+
+  // One message for an empty and a malformed value alike, once the field has been left.
+  protected readonly emailMessages: readonly FieldMessage[] = [{ text: 'signup.EmailInvalid' }];
+  protected readonly passwordMessages: readonly FieldMessage[] = [{ text: 'signup.PasswordInvalid' }];
+
+  protected readonly forgotContainer = signal(false);
+  protected readonly emailSent = signal(false);
+  // The first panel is simply there; only a swap slides.
+  protected readonly swapped = signal(false);
+
+  ionViewWillEnter(): void {
+    this.disableSideMenu();
+  }
+
+  /** Checks the form itself: the button stays enabled so that an invalid form can say so. */
+  protected async login(): Promise<void> {
+    if (this.formLogin.invalid) {
+      void this.toast.presentToast(this.translate.instant('message.Error'), 'danger');
+      return;
+    }
+    const credentials = this.formLogin.getRawValue();
+    await this.loading.showLoading();
+    this.accounts
+      .login(credentials, '', credentials.rememberMe)
+      .pipe(switchMap((token) => this.accounts.findById(token.userId)))
+      .subscribe({
+        next: (account) => void this.enter(account),
+        error: (error: ApiError) => void this.loginFailed(error),
+      });
+  }
+
+  protected async forgotPass(): Promise<void> {
+    await this.loading.showLoading();
+    this.accounts.resetPassword(this.formForgot.getRawValue()).subscribe({
+      next: () => {
+        this.emailSent.set(true);
+        void this.loading.dismiss();
+        void this.toast.presentToast(this.translate.instant('message.CheckEmail'), 'success');
+      },
+      error: (error: ApiError) => {
+        console.log(error, 'reset error');
+        this.emailSent.set(false);
+        void this.toast.presentFailure(error);
+        void this.loading.dismiss();
+      },
+    });
+  }
+
+  protected forgotOnEnter(): void {
+    if (this.formForgot.valid) void this.forgotPass();
+  }
+
+  protected showForgotContainter(): void {
+    this.showPanel(true);
+  }
+
+  protected backToLogin(): void {
+    this.showPanel(false);
+  }
+
+  protected openSignUp(): void {
+    void this.nav.navigateForward('/sign-up');
+  }
+
+  private async enter(account: Account): Promise<void> {
+    this.session.setUser(account);
+    this.push.registerPushNotification();
+    void this.toast.presentToast(this.translate.instant('message.Success'), 'success');
+    // A fresh stack: going back from my lines must not return to the login form.
+    await this.nav.navigateRoot('/my-lines');
+    await this.loading.dismiss();
+  }
+
+  private async loginFailed(error: ApiError): Promise<void> {
+    console.log(error, 'login error');
+    await this.loading.dismiss();
+    void this.toast.presentFailure(error);
+  }
+
+  private showPanel(forgot: boolean): void {
+    this.swapped.set(true);
+    this.forgotContainer.set(forgot);
+    // The control that was used has just left with its panel: keep keyboard users in the new one.
+    afterNextRender(() => (forgot ? this.forgotPanel() : this.loginPanel())?.nativeElement.focus(), { injector: this.injector });
+  }
+
+  private disableSideMenu(): void {
+    void this.sideMenu.enable(false);
+  }
+}

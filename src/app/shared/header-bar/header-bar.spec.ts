@@ -1,0 +1,100 @@
+import { Component, input } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { Observable, of, throwError } from 'rxjs';
+
+import { InAppNotificationApi } from '../../backend/clients/in-app-notification-api';
+import { SessionStore } from '../../backend/session-store';
+import { HeaderBar } from './header-bar';
+
+@Component({
+  template: '<app-header-template [title]="title()" />',
+  imports: [HeaderBar],
+})
+class TitledPage {
+  readonly title = input('');
+}
+
+describe('HeaderBar', () => {
+  let count: ReturnType<typeof vi.fn<(where: unknown) => Observable<{ count: number }>>>;
+  let navigateForward: ReturnType<typeof vi.fn>;
+
+  function show(title: string, answer: Observable<{ count: number }> = of({ count: 0 })): ComponentFixture<TitledPage> {
+    count.mockReturnValue(answer);
+    const fixture = TestBed.createComponent(TitledPage);
+    fixture.componentRef.setInput('title', title);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  const bell = (fixture: ComponentFixture<unknown>) => fixture.nativeElement.querySelector('ion-button.bell') as HTMLElement;
+  const badge = (fixture: ComponentFixture<unknown>) => fixture.nativeElement.querySelector('ion-badge') as HTMLElement | null;
+
+  beforeEach(() => {
+    count = vi.fn();
+    navigateForward = vi.fn().mockResolvedValue(true);
+    localStorage.clear();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        { provide: InAppNotificationApi, useValue: { count } },
+        { provide: NavController, useValue: { navigateForward } },
+      ],
+    });
+    TestBed.inject(SessionStore).setToken({ id: 'token', userId: 7 });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('asks once, at creation, for the unread notifications of the current user', () => {
+    const fixture = show('Mes lignes');
+    fixture.componentRef.setInput('title', 'Lignes');
+    fixture.detectChanges();
+
+    expect(count).toHaveBeenCalledTimes(1);
+    const [where] = count.mock.calls[0];
+    expect(JSON.stringify(where)).toBe('{"accountId":7,"isRead":false}');
+  });
+
+  it('shows the title unchanged, centred', () => {
+    const title = show('Suggérer des lignes').nativeElement.querySelector('ion-title') as HTMLElement;
+    expect(title.textContent?.trim()).toBe('Suggérer des lignes');
+    expect(title.classList).toContain('ion-text-center');
+  });
+
+  it.each([
+    [0, null],
+    [3, '3'],
+    [12, '12'],
+  ])('with %i unread shows the badge %j in danger', (unread, shown) => {
+    const fixture = show('Mes lignes', of({ count: unread }));
+    expect(badge(fixture)?.textContent?.trim() ?? null).toBe(shown);
+    if (shown) expect(badge(fixture)?.getAttribute('color')).toBe('danger');
+  });
+
+  it('keeps the badge hidden when the count request fails, writing the error to the console only', () => {
+    const refusal = { message: 'Impossible de joindre le serveur', statusCode: 0 };
+    const fixture = show('Mes lignes', throwError(() => refusal));
+
+    expect(badge(fixture)).toBeNull();
+    expect(console.log).toHaveBeenCalledWith(refusal);
+  });
+
+  it.each([
+    ['Notification', true],
+    ['Mes lignes', false],
+    ['Lignes', false],
+    ['Suggérer des lignes', false],
+    ['notification', false],
+  ])('on a screen titled %j the bell looks active: %s', (title, active) => {
+    const fixture = show(title);
+    expect(bell(fixture).classList.contains('bell-active')).toBe(active);
+  });
+
+  it('leads forward to the notification list', () => {
+    const fixture = show('Mes lignes');
+    bell(fixture).click();
+    expect(navigateForward).toHaveBeenCalledWith('/notifications');
+  });
+});

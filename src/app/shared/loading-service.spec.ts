@@ -1,0 +1,57 @@
+import { TestBed } from '@angular/core/testing';
+
+import { provideToolkit } from '../toolkit/provide-toolkit';
+import { provideFrenchCatalogue } from './french-catalogue.testing';
+import { LoadingService } from './loading-service';
+import { openIndicators, removeOverlays } from './screen-driver.testing';
+
+describe('LoadingService', () => {
+  let loading: LoadingService;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideToolkit({ animated: false }), provideFrenchCatalogue()] });
+    loading = TestBed.inject(LoadingService);
+  });
+
+  afterEach(() => removeOverlays());
+
+  it('shows a modal "Veuillez patienter" that stays until it is dismissed', async () => {
+    await loading.showLoading();
+
+    const [indicator] = openIndicators();
+    expect(indicator.message).toBe('Veuillez patienter');
+    expect(indicator.backdropDismiss).toBe(false);
+    expect(indicator.showBackdrop).toBe(true);
+    expect(indicator.duration).toBe(0);
+
+    await expect(loading.dismiss()).resolves.toBe(true);
+    expect(openIndicators()).toEqual([]);
+  });
+
+  it('closes the newest first: two shown and one dismissed leave the first one open', async () => {
+    await loading.showLoading();
+    const [first] = openIndicators();
+    await loading.showLoading();
+
+    await loading.dismiss();
+    expect(openIndicators()).toEqual([first]);
+  });
+
+  it('changes nothing when nothing is open', async () => {
+    await expect(loading.dismiss()).resolves.toBe(false);
+
+    await loading.showLoading();
+    await loading.dismiss();
+    await expect(loading.dismiss()).resolves.toBe(false);
+    expect(openIndicators()).toEqual([]);
+  });
+
+  it('a dismiss called before the indicator is up still closes it', async () => {
+    const shown = loading.showLoading();
+    const closed = loading.dismiss();
+    await shown;
+
+    await expect(closed).resolves.toBe(true);
+    expect(openIndicators()).toEqual([]);
+  });
+});

@@ -1,0 +1,49 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { loadingController } from '@ionic/core/components';
+import { TranslateService } from '@ngx-translate/core';
+
+import { definedOnFirstUse } from '../toolkit/start-up-elements';
+
+/** The toolkit's loading controller. */
+export const LOADINGS = new InjectionToken<typeof loadingController>('LOADINGS', {
+  providedIn: 'root',
+  factory: () => definedOnFirstUse(loadingController, 'loading'),
+});
+
+/**
+ * The modal waiting indicator. Overlapping indicators form a stack and
+ * `dismiss()` closes the newest; the stack is ours rather than the overlay
+ * controller's so that a dismiss with nothing open changes nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoadingService {
+  private readonly loadings = inject(LOADINGS);
+  private readonly translate = inject(TranslateService);
+  // Pushed before the indicator is created, so a dismiss can never overtake its showLoading.
+  private readonly open: Promise<HTMLIonLoadingElement | null>[] = [];
+
+  /** Completes once the indicator is on screen; it stays, without time limit, until dismissed. */
+  async showLoading(): Promise<void> {
+    const shown = this.present();
+    this.open.push(shown);
+    await shown;
+  }
+
+  /** Closes the newest open indicator; true once it is closed, false when none was open. */
+  async dismiss(): Promise<boolean> {
+    const newest = this.open.pop();
+    const loading = newest ? await newest : null;
+    return loading ? loading.dismiss() : false;
+  }
+
+  private async present(): Promise<HTMLIonLoadingElement | null> {
+    try {
+      const loading = await this.loadings.create({ message: this.translate.instant('message.PleaseWait') });
+      await loading.present();
+      return loading;
+    } catch (failure) {
+      console.error('Waiting indicator not shown:', failure);
+      return null;
+    }
+  }
+}

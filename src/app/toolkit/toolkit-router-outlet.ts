@@ -1,0 +1,33 @@
+import { Location } from '@angular/common';
+import { Component, ElementRef, HostAttributeToken, NgZone, ViewChild, ViewContainerRef, inject } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonRouterOutlet } from '@ionic/angular/common';
+
+/**
+ * The toolkit's stacked router outlet (page transitions, view events such as
+ * `ionViewWillEnter`) for the shell, declared here so that start-up needs no
+ * more of the toolkit than the shell shows (see `provideToolkit`).
+ */
+@Component({
+  // The toolkit's element is what this component drives.
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: 'ion-router-outlet',
+  template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',
+})
+export class ToolkitRouterOutlet extends IonRouterOutlet {
+  // Static: resolved before the first change detection, so the first page goes inside the outlet.
+  @ViewChild('outletContent', { read: ViewContainerRef, static: true }) override outletContent!: ViewContainerRef;
+
+  constructor() {
+    super(
+      inject(new HostAttributeToken('name'), { optional: true }) ?? '',
+      inject(new HostAttributeToken('tabs'), { optional: true }) ?? '',
+      inject(Location),
+      inject(ElementRef),
+      inject(Router),
+      inject(NgZone),
+      inject(ActivatedRoute),
+      inject(IonRouterOutlet, { optional: true, skipSelf: true }) ?? undefined,
+    );
+  }
+}
