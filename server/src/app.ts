@@ -49,13 +49,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(errorHandling);
   await app.register(jsonBody);
   await app.register(cors, { origin: '*', allowedHeaders: REQUEST_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAge: 600 });
+  await app.register(changeFeed);
   await app.register(database, {
     dbPath: options.dbPath ?? defaults.dbPath,
     clock: options.clock ?? Date.now,
     seed: options.seed ?? defaults.seed,
     demoPassword: options.demoPassword ?? defaults.demoPassword,
   });
-  await app.register(changeFeed);
   await app.register(realtime, { enabled: options.realtime ?? true, messageLimit: options.bodyLimit ?? BODY_LIMIT });
 
   await app.register(

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { io, type Socket } from 'socket.io-client';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
-import type { RecordChange } from '../src/realtime/change-feed';
+import type { RecordChange } from '../src/repositories/write-log';
 import { type TestAccount, addLines, call, member, testApp } from './helpers';
 
 async function listening(): Promise<{ app: FastifyInstance; url: string }> {

@@ -6,7 +6,7 @@ import { FilterError } from '../filter/filter-error';
 import { isRecord } from '../filter/where';
 import type { Account } from '../repositories/accounts';
 import type { Clock } from '../repositories/model-repository';
-import type { RecordChange } from './change-feed';
+import type { RecordChange } from '../repositories/write-log';
 import type { LiveModel, LiveRelation } from './live-models';
 import { type RestCall, errorRecord, isErrorRecord } from './rest-bridge';
 
@@ -140,7 +140,8 @@ export class LiveSession {
     this.references.delete(reference.id);
     this.references.set(reference.id, reference);
     // A client that never disposes its references loses the oldest first.
-    if (this.references.size > MAX_REFERENCES) this.references.delete(this.references.keys().next().value as string);
+    const oldest = this.references.keys().next();
+    if (this.references.size > MAX_REFERENCES && !oldest.done) this.references.delete(oldest.value);
   }
 
   /** Events named P + "." + … + "." + id: pulls, broadcast requests and operations. */
@@ -217,12 +218,10 @@ export class LiveSession {
 
   /** The records a pull selects, or their count for "stats". */
   private async currentData(reference: Reference, event: string, request: unknown): Promise<unknown> {
-    if (!isRecord(request) || (request['filter'] !== undefined && !isRecord(request['filter']))) {
-      return errorRecord(badRequest('Demande invalide : attendu {"filter": {…}}', 'INVALID_REQUEST'));
-    }
+    const filter = isRecord(request) ? (request['filter'] === undefined ? {} : request['filter']) : undefined;
+    if (!isRecord(request) || !isRecord(filter)) return errorRecord(badRequest('Demande invalide : attendu {"filter": {…}}', 'INVALID_REQUEST'));
     const resource = this.resource(reference, request['parent']);
     if (typeof resource !== 'string') return resource;
-    const filter = (request['filter'] as Record<string, unknown> | undefined) ?? {};
     const reads = reference.relation ? undefined : reference.model?.reads;
     if (reads) return this.read(() => (event === 'stats' ? { count: reads.count(filter['where'], this.account) } : reads.find(filter, this.account)));
     return event === 'stats'

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isRecord } from '../filter/where';
-import type { Id, Row } from '../repositories/model-repository';
+import type { Row } from '../repositories/model-repository';
 import type { LiveModel } from './live-models';
 import type { SocketSessions } from './socket-sessions';
 
@@ -38,7 +38,8 @@ export function restWriteEvents(app: FastifyInstance, sessions: SocketSessions, 
   app.addHook('preHandler', async (request) => {
     if (request.method !== 'DELETE' || sessions.size === 0) return;
     const route = routeOf(request);
-    const record = route?.rest === '/:id' ? route.model.find?.((request.params as { id: Id }).id) : undefined;
+    const id = route?.rest === '/:id' && isRecord(request.params) ? request.params['id'] : undefined;
+    const record = typeof id === 'number' || typeof id === 'string' ? route?.model.find?.(id) : undefined;
     if (record) deleted.set(request, record);
   });
 
@@ -70,7 +71,8 @@ export function restWriteEvents(app: FastifyInstance, sessions: SocketSessions, 
 function decoded(payload: unknown): unknown {
   if (typeof payload !== 'string' || payload === '') return null;
   try {
-    return JSON.parse(payload) as unknown;
+    const value: unknown = JSON.parse(payload);
+    return value;
   } catch {
     return null;
   }

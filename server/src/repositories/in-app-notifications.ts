@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import { type Properties, type RecordOf, TIMESTAMPS } from '../filter/properties';
 import { type Sql, allOf, anyOf, sql } from '../filter/sql';
 import { followedLines } from './account-lines';
-import { type Clock, ModelRepository } from './model-repository';
+import { ModelRepository, type RepositoryContext } from './model-repository';
 
 export const IN_APP_NOTIFICATION_PROPERTIES = {
   id: { type: 'integer' },
@@ -17,8 +17,8 @@ export const IN_APP_NOTIFICATION_PROPERTIES = {
 export type InAppNotification = RecordOf<typeof IN_APP_NOTIFICATION_PROPERTIES>;
 
 export class InAppNotificationsRepository extends ModelRepository<InAppNotification> {
-  constructor(db: Db, clock: Clock) {
-    super(db, { table: 'in_app_notifications', properties: IN_APP_NOTIFICATION_PROPERTIES, defaults: { isRead: 0 } }, clock);
+  constructor(db: Db, context: RepositoryContext) {
+    super(db, { model: 'InAppNotification', table: 'in_app_notifications', properties: IN_APP_NOTIFICATION_PROPERTIES, defaults: { isRead: 0 } }, context);
   }
 
   /**
