@@ -3,6 +3,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import './types';
+import { operatorToken } from './auth/operator-token';
 import { authentication } from './plugins/authentication';
 import { database } from './plugins/database';
 import { errorHandling, notFoundBody, sendError } from './plugins/error-handling';
@@ -18,7 +19,7 @@ import { installationRoutes } from './routes/installations';
 import { lineRoutes } from './routes/lines';
 import { type Settings, settingsFromEnv } from './settings';
 
-export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword'>> {
+export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken'>> {
   logger?: FastifyServerOptions['logger'];
   /** Milliseconds since the epoch; tests move time forward with their own. */
   clock?: Clock;
@@ -38,6 +39,7 @@ const REQUEST_HEADERS = ['Content-Type', 'Authorization', 'filter', 'where'];
  */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const defaults = settingsFromEnv();
+  const dbPath = options.dbPath ?? defaults.dbPath;
   const app = Fastify({
     // Written straight to stdout, so that log lines and the start banner (console.log) keep their order.
     logger: options.logger ?? { level: defaults.logLevel, stream: process.stdout },
@@ -51,7 +53,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(cors, { origin: '*', allowedHeaders: REQUEST_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAge: 600 });
   await app.register(changeFeed);
   await app.register(database, {
-    dbPath: options.dbPath ?? defaults.dbPath,
+    dbPath,
     clock: options.clock ?? Date.now,
     seed: options.seed ?? defaults.seed,
     demoPassword: options.demoPassword ?? defaults.demoPassword,
@@ -60,7 +62,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
-      await api.register(authentication);
+      await api.register(authentication, { operator: operatorToken({ dbPath, operatorToken: options.operatorToken ?? defaults.operatorToken }) });
       api.setNotFoundHandler((request, reply) => sendError(reply, notFoundBody(request)));
       await api.register(accountRoutes, { prefix: '/Accounts' });
       await api.register(lineRoutes, { prefix: '/Lines' });

@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { operatorTokenFile } from './auth/operator-token';
 import { DEMO_EMAIL, type Settings, settingsFromEnv } from './settings';
 
 /** Starts the server with the environment's settings and stops it cleanly on SIGINT and SIGTERM. */
@@ -40,6 +41,8 @@ function banner(url: string, settings: Settings): string {
     '',
     `Kelvora is running at ${url}`,
     settings.seed ? `Demo account: ${DEMO_EMAIL}, password "${settings.demoPassword}"` : 'SEED=0: no demo data was added.',
+    // Where the token is, never the token: the banner ends up in terminals and logs.
+    `Operator token: ${settings.operatorToken === null ? `in ${operatorTokenFile(settings.dbPath)}` : 'the OPERATOR_TOKEN setting'}`,
     'Stop with Ctrl+C.',
     '',
   ].join('\n');

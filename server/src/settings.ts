@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 
+import { MIN_OPERATOR_TOKEN_LENGTH } from './auth/operator-token';
+
 /** What the server is told by its environment. Paths are resolved from the working directory. */
 export interface Settings {
   port: number;
@@ -10,6 +12,8 @@ export interface Settings {
   wwwDir: string;
   demoPassword: string;
   logLevel: string;
+  /** The operator's token; null: the one the server keeps beside the database (auth/operator-token.ts). */
+  operatorToken: string | null;
 }
 
 export const DEMO_EMAIL = 'demo@kelvora.fr';
@@ -28,5 +32,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     wwwDir: resolve(env['WWW_DIR'] || 'www'),
     demoPassword: env['DEMO_PASSWORD'] || 'kelvora',
     logLevel: env['LOG_LEVEL'] || 'info',
+    operatorToken: operatorTokenSetting(env['OPERATOR_TOKEN']),
   };
+}
+
+function operatorTokenSetting(value: string | undefined): string | null {
+  const token = value?.trim();
+  if (!token) return null;
+  if (token.length < MIN_OPERATOR_TOKEN_LENGTH) throw new Error(`OPERATOR_TOKEN must be ${MIN_OPERATOR_TOKEN_LENGTH} characters or more`);
+  return token;
 }

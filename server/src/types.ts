@@ -15,8 +15,12 @@ declare module 'fastify' {
     /** The account whose valid token came with the request, if any. */
     account: Account | null;
     token: AccessToken | null;
+    /** Whether the request came with the operator token: a caller distinct from every account. */
+    operator: boolean;
   }
   interface FastifyContextConfig {
     access?: RouteAccess;
+    /** Whether the operator token opens the route too; elsewhere it is refused. */
+    operator?: boolean;
   }
 }

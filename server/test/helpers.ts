@@ -17,10 +17,21 @@ export function tempDir(): string {
   return dir;
 }
 
+/** The operator token of the test apps. */
+export const OPERATOR_TOKEN = 'the-operator-of-the-tests';
+
 /** A fresh app on a database of its own, closed when the test ends. */
 export async function testApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const dir = tempDir();
-  const app = await buildApp({ dbPath: join(dir, 'kelvora.db'), wwwDir: join(dir, 'www'), seed: false, logger: false, realtime: false, ...options });
+  const app = await buildApp({
+    dbPath: join(dir, 'kelvora.db'),
+    wwwDir: join(dir, 'www'),
+    seed: false,
+    logger: false,
+    realtime: false,
+    operatorToken: OPERATOR_TOKEN,
+    ...options,
+  });
   onTestFinished(() => app.close());
   return app;
 }

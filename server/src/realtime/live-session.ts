@@ -86,12 +86,16 @@ export class LiveSession {
     this.socket.disconnect(true);
   }
 
-  /** Tells the references that follow the changed model, when the account may see the record. */
+  /**
+   * Tells the references that follow the changed model, when the account may
+   * see the record; a change of one account's own view goes to that account only.
+   */
   announce(change: RecordChange): void {
+    if (change.accountId !== undefined && change.accountId !== this.account.id) return;
     let sees: boolean | undefined;
     for (const reference of this.references.values()) {
       if (!follows(reference, change.model)) continue;
-      sees ??= this.context.models.get(change.model)?.sees(change.record, this.account) ?? false;
+      sees ??= change.accountId !== undefined || (this.context.models.get(change.model)?.sees(change.record, this.account) ?? false);
       if (!sees) return;
       for (const event of reference.pulled) this.socket.emit(`${reference.prefix}.${event}.broadcast.announce.${reference.id}`);
       if (!reference.relation) this.queue(reference, change.kind, change.record);
