@@ -172,7 +172,7 @@ describe('account by id', () => {
     const app = await testApp();
     const caller = await member(app);
     const other = await member(app);
-    const response = await call(app, 'PATCH', `/api/Accounts/${caller.id}`, { token: caller.token, body: { email: other.email } });
+    const response = await call(app, 'PATCH', `/api/Accounts/${caller.id}`, { token: caller.token, body: { email: other.email, currentPassword: 'secret' } });
     expect(response.statusCode).toBe(422);
     expect(response.json().error.details.messages).toEqual({ email: ['Cet e-mail est déjà utilisé'] });
   });

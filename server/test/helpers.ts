@@ -116,3 +116,8 @@ export function addLines(app: FastifyInstance, lines: NewLine[]): Line[] {
 }
 
 export const ids = (response: LightMyRequestResponse): unknown[] => (response.json() as { id: unknown }[]).map((record) => record.id);
+
+/** The mails the server has sent, oldest first. */
+export function outbox(app: FastifyInstance): { recipient: string; subject: string; text: string }[] {
+  return app.repos.outbox.all().map((mail) => ({ recipient: mail.recipient, subject: mail.subject, text: mail.body }));
+}

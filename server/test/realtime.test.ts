@@ -1,55 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { io, type Socket } from 'socket.io-client';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { RecordChange } from '../src/repositories/write-log';
-import { OPERATOR_TOKEN, type TestAccount, addLines, call, member, testApp } from './helpers';
+import { OPERATOR_TOKEN, addLines, call, member, testApp } from './helpers';
+import { listening, next, open, received, settled, signedIn } from './sockets';
 
-async function listening(): Promise<{ app: FastifyInstance; url: string }> {
-  const app = await testApp({ realtime: true });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` };
-}
-
-async function open(url: string): Promise<Socket> {
-  const socket: Socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
-  onTestFinished(() => {
-    socket.disconnect();
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.on('connect', resolve);
-    socket.on('connect_error', reject);
-  });
-  return socket;
-}
-
-/** A socket authenticated as `account`. */
-async function signedIn(url: string, account: TestAccount): Promise<Socket> {
-  const socket = await open(url);
-  const answer = next(socket, 'authenticated', 'unauthorized');
-  socket.emit('authentication', { id: account.token, userId: account.id });
-  expect((await answer)[0]).toBe('authenticated');
-  return socket;
-}
-
-const next = (socket: Socket, ...events: string[]) =>
-  new Promise<[string, unknown]>((resolve) => {
-    for (const event of events) socket.once(event, (payload: unknown) => resolve([event, payload]));
-  });
-
-/** Every event the socket receives, from now on. */
-function received(socket: Socket): [string, unknown][] {
-  const events: [string, unknown][] = [];
-  socket.onAny((event: string, payload: unknown) => events.push([event, payload]));
-  return events;
-}
-
-/** A round trip: every event sent before it has been read by the server. */
-async function settled(socket: Socket): Promise<void> {
-  const pong = next(socket, 'rt-pong');
-  socket.emit('rt-ping');
-  await pong;
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -67,6 +67,7 @@ export const accountRoutes: RoutePlugin = async (app) => {
     const token = id ? accessTokens.findValid(id) : undefined;
     if (!id || !token) throw unauthorized('Aucune session ouverte avec ce jeton', 'INVALID_TOKEN');
     accessTokens.delete(id);
+    app.realtime.endSessions(id);
     return reply.code(204).send();
   });
 
@@ -85,21 +86,27 @@ export const accountRoutes: RoutePlugin = async (app) => {
   app.post('/reset-password', { config: { access: 'reset' }, schema: { body: NEW_PASSWORD_BODY } }, async (request, reply) => {
     const account = callerOf(request);
     const passwordHash = await hashPassword(request.body.newPassword);
-    // Every session of the account ends with the old password, and the reset token with them.
+    // Every session of the account ends with the old password, its sockets too, and the reset token with them.
     app.repos.transaction(() => {
       accounts.setPasswordHash(account.id, passwordHash);
       accessTokens.deleteForAccount(account.id);
     });
+    app.realtime.endAccountSessions(account.id, null);
     return reply.code(204).send();
   });
 
+  // The session that asked stays open; the account's others end, their sockets too, and any reset token.
   app.post('/change-password', { schema: { body: PASSWORD_CHANGE } }, async (request, reply) => {
     const account = callerOf(request);
+    const kept = request.token?.id ?? null;
     const { oldPassword, newPassword } = request.body;
-    if (!(await verifyPassword(oldPassword, accounts.passwordHash(account.id) ?? UNMATCHABLE_HASH))) {
-      throw new HttpError(400, 'Mot de passe actuel incorrect', 'INVALID_PASSWORD');
-    }
-    accounts.setPasswordHash(account.id, await hashPassword(newPassword));
+    if (!(await knowsPassword(account, oldPassword))) throw new HttpError(400, 'Mot de passe actuel incorrect', 'INVALID_PASSWORD');
+    const passwordHash = await hashPassword(newPassword);
+    app.repos.transaction(() => {
+      accounts.setPasswordHash(account.id, passwordHash);
+      accessTokens.deleteForAccount(account.id, kept);
+    });
+    app.realtime.endAccountSessions(account.id, kept);
     return reply.code(204).send();
   });
 
@@ -114,13 +121,19 @@ export const accountRoutes: RoutePlugin = async (app) => {
     schema: { params: OWN_ACCOUNT_PARAMS, body: ACCOUNT_CHANGES, response: { 200: ACCOUNT } },
     handler: async (request) => {
       const account = ownAccount(request, request.params.id);
-      const { line, ...changes } = request.body;
+      const { line, currentPassword, ...changes } = request.body;
       const refusals = changeRefusals(changes, accounts, account.id);
+      // A new e-mail would let whoever holds the session take the account over with a reset: it takes the password.
+      const newEmail = changes.email !== undefined && normalEmail(changes.email) !== account.email;
+      if (newEmail && !currentPassword) (refusals['currentPassword'] ??= []).push('Mot de passe actuel obligatoire pour changer d’e-mail');
       const lineIds = (line ?? []).map((record) => record.id);
       const known = lines.existingIds(lineIds);
       const unknown = lineIds.filter((id) => !known.has(id));
       if (unknown.length) (refusals['line'] ??= []).push(`Ligne inconnue : ${unknown.join(', ')}`);
       if (Object.keys(refusals).length) throw invalidRecord(refusals, 'Modification refusée');
+      if (newEmail && !(await knowsPassword(account, currentPassword ?? ''))) {
+        throw invalidRecord({ currentPassword: ['Mot de passe actuel incorrect'] }, 'Modification refusée');
+      }
       return app.repos.transaction(() => {
         // Lines are added to those already linked; removing one is the unlink operation.
         accountLines.linkAll(account.id, lineIds);
@@ -134,6 +147,10 @@ export const accountRoutes: RoutePlugin = async (app) => {
   });
 
   await app.register(accountLineRoutes);
+
+  async function knowsPassword(account: Account, password: string): Promise<boolean> {
+    return verifyPassword(password, accounts.passwordHash(account.id) ?? UNMATCHABLE_HASH);
+  }
 };
 
 /** "include" as the app may send it: empty, a name, a JSON name or a JSON list of names. */

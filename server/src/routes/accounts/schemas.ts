@@ -71,6 +71,8 @@ export const ACCOUNT_CHANGES = {
     ...NAMES,
     birthday: text,
     sex: text,
+    /** Needed to change the e-mail. */
+    currentPassword: text,
     line: {
       type: 'array',
       maxItems: 100,
@@ -79,7 +81,7 @@ export const ACCOUNT_CHANGES = {
   },
   additionalProperties: false,
 } as const;
-export type ProfileChanges = Omit<FromSchema<typeof ACCOUNT_CHANGES>, 'line'>;
+export type ProfileChanges = Omit<FromSchema<typeof ACCOUNT_CHANGES>, 'line' | 'currentPassword'>;
 
 export const OWN_ACCOUNT_PARAMS = {
   type: 'object',
