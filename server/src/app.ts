@@ -7,9 +7,10 @@ import { operatorToken } from './auth/operator-token';
 import { authentication } from './plugins/authentication';
 import { database } from './plugins/database';
 import { errorHandling, notFoundBody, sendError } from './plugins/error-handling';
+import { Outbox, outboxDir } from './mail/outbox';
 import { jsonBody } from './plugins/json-body';
 import { webApp } from './plugins/web-app';
-import { DebugRequestLog } from './request-log';
+import { DebugRequestLog, requestRecord } from './request-log';
 import { changeFeed } from './realtime/change-feed';
 import { realtime } from './realtime/realtime';
 import type { Clock } from './repositories/model-repository';
@@ -40,9 +41,10 @@ const REQUEST_HEADERS = ['Content-Type', 'Authorization', 'filter', 'where'];
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const defaults = settingsFromEnv();
   const dbPath = options.dbPath ?? defaults.dbPath;
+  // Written straight to stdout, so that log lines and the start banner (console.log) keep their order.
+  const logger: FastifyServerOptions['logger'] = options.logger ?? { level: defaults.logLevel, stream: process.stdout };
   const app = Fastify({
-    // Written straight to stdout, so that log lines and the start banner (console.log) keep their order.
-    logger: options.logger ?? { level: defaults.logLevel, stream: process.stdout },
+    logger: typeof logger === 'object' ? { ...logger, serializers: { ...logger.serializers, req: requestRecord } } : logger,
     logController: new DebugRequestLog(),
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     ajv: { customOptions: { allErrors: true } },
@@ -51,6 +53,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(errorHandling);
   await app.register(jsonBody);
   await app.register(cors, { origin: '*', allowedHeaders: REQUEST_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAge: 600 });
+  app.decorate('outbox', new Outbox(outboxDir(dbPath), options.clock ?? Date.now));
   await app.register(changeFeed);
   await app.register(database, {
     dbPath,

@@ -1,3 +1,4 @@
+import type { Outbox } from './mail/outbox';
 import type { Repositories } from './repositories';
 import type { AccessToken } from './repositories/access-tokens';
 import type { Account } from './repositories/accounts';
@@ -10,6 +11,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
     clock: Clock;
+    /** Where mail goes: one file per mail. */
+    outbox: Outbox;
   }
   interface FastifyRequest {
     /** The account whose valid token came with the request, if any. */

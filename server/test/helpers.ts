@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -117,7 +117,27 @@ export function addLines(app: FastifyInstance, lines: NewLine[]): Line[] {
 
 export const ids = (response: LightMyRequestResponse): unknown[] => (response.json() as { id: unknown }[]).map((record) => record.id);
 
-/** The mails the server has sent, oldest first. */
-export function outbox(app: FastifyInstance): { recipient: string; subject: string; text: string }[] {
-  return app.repos.outbox.all().map((mail) => ({ recipient: mail.recipient, subject: mail.subject, text: mail.body }));
+export interface SentMail {
+  file: string;
+  headers: Record<string, string>;
+  text: string;
+}
+
+/** The mails the server has written to its outbox, oldest first, read back from their .eml files. */
+export function outbox(app: FastifyInstance): SentMail[] {
+  if (!existsSync(app.outbox.dir)) return [];
+  return readdirSync(app.outbox.dir)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => {
+      const file = join(app.outbox.dir, name);
+      const [head, ...body] = readFileSync(file, 'utf8').split('\r\n\r\n');
+      const headers = Object.fromEntries(head.split('\r\n').map((line) => [line.slice(0, line.indexOf(':')), decodedWord(line.slice(line.indexOf(':') + 2))]));
+      return { file, headers, text: body.join('\r\n\r\n').replaceAll('\r\n', '\n') };
+    });
+}
+
+function decodedWord(value: string): string {
+  const encoded = /^=\?UTF-8\?B\?(.*)\?=$/.exec(value);
+  return encoded ? Buffer.from(encoded[1], 'base64').toString('utf8') : value;
 }

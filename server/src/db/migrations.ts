@@ -115,5 +115,8 @@ export const MIGRATIONS: readonly string[] = [
   INSERT INTO in_app_notification_states (notificationId, accountId, isRead)
     SELECT n.id, l.accountId, 1 FROM in_app_notifications n JOIN account_lines l ON l.lineId = n.lineId
     WHERE n.accountId IS NULL AND n.isRead = 1;
+
+  -- Mail is written to files now (mail/outbox.ts); the table kept reset tokens in the clear.
+  DROP TABLE outbox;
   `,
 ];

@@ -6,7 +6,6 @@ import { InAppNotificationsRepository } from './in-app-notifications';
 import { InstallationsRepository } from './installations';
 import { LinesRepository } from './lines';
 import type { Clock, RepositoryContext } from './model-repository';
-import { OutboxRepository } from './outbox';
 import { WriteLog, type WriteListener } from './write-log';
 
 export interface Repositories {
@@ -16,7 +15,6 @@ export interface Repositories {
   accountLines: AccountLinesRepository;
   notifications: InAppNotificationsRepository;
   installations: InstallationsRepository;
-  outbox: OutboxRepository;
   /** Runs `work` as one transaction over every repository. */
   transaction<T>(work: () => T): T;
 }
@@ -31,7 +29,6 @@ export function createRepositories(db: Db, clock: Clock, onCommit: WriteListener
     accountLines: new AccountLinesRepository(db, context),
     notifications: new InAppNotificationsRepository(db, context),
     installations: new InstallationsRepository(db, context),
-    outbox: new OutboxRepository(db, clock),
     transaction: (work) => context.writes.transaction(work),
   };
 }

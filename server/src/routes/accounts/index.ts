@@ -29,7 +29,7 @@ export const SESSION_TTL = 1_209_600;
 export const RESET_TTL = 900;
 
 export const accountRoutes: RoutePlugin = async (app) => {
-  const { accounts, accessTokens, accountLines, lines, outbox } = app.repos;
+  const { accounts, accessTokens, accountLines, lines } = app.repos;
 
   app.post('/', { config: { access: 'public' }, schema: { body: SIGN_UP, response: { 200: ACCOUNT } } }, async (request) => {
     const signUp = readSignUp(request.body, accounts);
@@ -77,8 +77,10 @@ export const accountRoutes: RoutePlugin = async (app) => {
     const found = accounts.findWithHashByEmail(email);
     if (found) {
       const token = accessTokens.create(found.account.id, RESET_TTL, 'reset');
-      const mail = outbox.add(email, 'Kelvora : réinitialisation de votre mot de passe', resetMail(found.account, token.id, `${request.protocol}://${request.host}`));
-      request.log.info({ outbox: mail.id, to: mail.recipient, subject: mail.subject }, `Mail put in the local outbox:\n${mail.body}`);
+      const text = resetMail(found.account, token.id, `${request.protocol}://${request.host}`);
+      // The mail holds the token: the log names its file only.
+      const file = app.outbox.send({ to: email, subject: 'Kelvora : réinitialisation de votre mot de passe', text });
+      request.log.info({ file }, 'Password reset mail written to the outbox');
     }
     return reply.code(204).send();
   });
