@@ -9,6 +9,7 @@ import { database } from './plugins/database';
 import { errorHandling, notFoundBody, sendError } from './plugins/error-handling';
 import { Outbox, outboxDir } from './mail/outbox';
 import { jsonBody } from './plugins/json-body';
+import { rateLimits } from './plugins/rate-limits';
 import { webApp } from './plugins/web-app';
 import { DebugRequestLog, requestRecord } from './request-log';
 import { changeFeed } from './realtime/change-feed';
@@ -18,7 +19,7 @@ import { accountRoutes } from './routes/accounts';
 import { inAppNotificationRoutes } from './routes/in-app-notifications';
 import { installationRoutes } from './routes/installations';
 import { lineRoutes } from './routes/lines';
-import { type Settings, settingsFromEnv } from './settings';
+import { type RateLimits, type Settings, settingsFromEnv } from './settings';
 
 export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken'>> {
   logger?: FastifyServerOptions['logger'];
@@ -27,6 +28,8 @@ export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | '
   /** The Socket.IO server on the same HTTP server (on by default). */
   realtime?: boolean;
   bodyLimit?: number;
+  /** Rate limits to change; the others come from the environment. */
+  limits?: Partial<RateLimits>;
 }
 
 export const BODY_LIMIT = 100 * 1024;
@@ -52,6 +55,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(errorHandling);
   await app.register(jsonBody);
+  await app.register(rateLimits, { limits: { ...defaults.limits, ...options.limits } });
   await app.register(cors, { origin: '*', allowedHeaders: REQUEST_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAge: 600 });
   app.decorate('outbox', new Outbox(outboxDir(dbPath), options.clock ?? Date.now));
   await app.register(changeFeed);

@@ -14,7 +14,32 @@ export interface Settings {
   logLevel: string;
   /** The operator's token; null: the one the server keeps beside the database (auth/operator-token.ts). */
   operatorToken: string | null;
+  limits: RateLimits;
 }
+
+/** At most `max` requests in each window of `windowMs` milliseconds. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * Rate limits, per client address and per account or e-mail. The defaults
+ * are out of reach of a person and within reach of any script; "failed"
+ * ones count wrong passwords only.
+ */
+export const RATE_LIMITS = {
+  loginPerAddress: ['LOGIN_LIMIT_PER_ADDRESS', '100/15m'],
+  loginPerAccount: ['LOGIN_LIMIT_PER_ACCOUNT', '10/15m'],
+  signUpPerAddress: ['SIGNUP_LIMIT_PER_ADDRESS', '10/1h'],
+  signUpPerEmail: ['SIGNUP_LIMIT_PER_EMAIL', '5/1h'],
+  resetPerAddress: ['RESET_LIMIT_PER_ADDRESS', '5/1h'],
+  resetPerEmail: ['RESET_LIMIT_PER_EMAIL', '3/1h'],
+  passwordPerAddress: ['PASSWORD_LIMIT_PER_ADDRESS', '20/15m'],
+  passwordPerAccount: ['PASSWORD_LIMIT_PER_ACCOUNT', '5/15m'],
+} as const;
+
+export type RateLimits = Record<keyof typeof RATE_LIMITS, Limit>;
 
 export const DEMO_EMAIL = 'demo@kelvora.fr';
 export const DEMO_USERNAME = 'demo';
@@ -33,6 +58,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPassword: env['DEMO_PASSWORD'] || 'kelvora',
     logLevel: env['LOG_LEVEL'] || 'info',
     operatorToken: operatorTokenSetting(env['OPERATOR_TOKEN']),
+    limits: rateLimitSettings(env),
   };
 }
 
@@ -41,4 +67,25 @@ function operatorTokenSetting(value: string | undefined): string | null {
   if (!token) return null;
   if (token.length < MIN_OPERATOR_TOKEN_LENGTH) throw new Error(`OPERATOR_TOKEN must be ${MIN_OPERATOR_TOKEN_LENGTH} characters or more`);
   return token;
+}
+
+const UNITS: Record<string, number> = { s: 1000, m: 60_000, min: 60_000, h: 3_600_000 };
+
+function rateLimitSettings(env: NodeJS.ProcessEnv): RateLimits {
+  const limit = ([name, fallback]: readonly [string, string]): Limit => {
+    const text = env[name]?.trim() || fallback;
+    const match = /^(\d+)\s*\/\s*(\d+)\s*(s|min|m|h)$/.exec(text);
+    if (!match || Number(match[2]) === 0) throw new Error(`${name} must be a number of requests per time, such as ${fallback} (got "${text}")`);
+    return { max: Number(match[1]), windowMs: Number(match[2]) * UNITS[match[3]] };
+  };
+  return {
+    loginPerAddress: limit(RATE_LIMITS.loginPerAddress),
+    loginPerAccount: limit(RATE_LIMITS.loginPerAccount),
+    signUpPerAddress: limit(RATE_LIMITS.signUpPerAddress),
+    signUpPerEmail: limit(RATE_LIMITS.signUpPerEmail),
+    resetPerAddress: limit(RATE_LIMITS.resetPerAddress),
+    resetPerEmail: limit(RATE_LIMITS.resetPerEmail),
+    passwordPerAddress: limit(RATE_LIMITS.passwordPerAddress),
+    passwordPerAccount: limit(RATE_LIMITS.passwordPerAccount),
+  };
 }

@@ -42,6 +42,8 @@ export interface Call {
   filter?: unknown;
   where?: unknown;
   headers?: Record<string, string>;
+  /** The client's address (127.0.0.1 by default). */
+  remoteAddress?: string;
 }
 
 /** A request as the app sends it: JSON content type always, the bare token, filter and where as headers. */
@@ -54,6 +56,7 @@ export function call(app: FastifyInstance, method: string, url: string, options:
     method: method as 'GET',
     url,
     headers,
+    ...(options.remoteAddress !== undefined && { remoteAddress: options.remoteAddress }),
     ...(options.body !== undefined && { payload: JSON.stringify(options.body) }),
   });
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
-import { type FieldMessages, HttpError } from '../errors';
+import { type FieldMessages, HttpError, TooManyRequests } from '../errors';
 import { FilterError } from '../filter/filter-error';
 import { sharedPlugin } from './shared-plugin';
 
@@ -21,6 +21,7 @@ interface ErrorBody {
 export const errorHandling = sharedPlugin(async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const body = errorBody(error);
+    if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfter));
     if (body.statusCode >= 500) request.log.error({ err: error }, 'Internal error');
     else request.log.debug({ statusCode: body.statusCode, message: body.message }, 'Request refused');
     sendError(reply, body);
