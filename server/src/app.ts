@@ -1,10 +1,10 @@
-import cors from '@fastify/cors';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import './types';
 import { operatorToken } from './auth/operator-token';
 import { authentication } from './plugins/authentication';
+import { AllowedOrigins, browserPolicy } from './plugins/browser-policy';
 import { database } from './plugins/database';
 import { errorHandling, notFoundBody, sendError } from './plugins/error-handling';
 import { Outbox, outboxDir } from './mail/outbox';
@@ -21,7 +21,7 @@ import { installationRoutes } from './routes/installations';
 import { lineRoutes } from './routes/lines';
 import { type RateLimits, type Settings, settingsFromEnv } from './settings';
 
-export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken'>> {
+export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken' | 'corsOrigins'>> {
   logger?: FastifyServerOptions['logger'];
   /** Milliseconds since the epoch; tests move time forward with their own. */
   clock?: Clock;
@@ -33,8 +33,6 @@ export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | '
 }
 
 export const BODY_LIMIT = 100 * 1024;
-/** Headers the app sends on its calls from another origin (the dev server). */
-const REQUEST_HEADERS = ['Content-Type', 'Authorization', 'filter', 'where'];
 
 /**
  * The whole server: the database and its repositories, the REST interface
@@ -56,7 +54,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(errorHandling);
   await app.register(jsonBody);
   await app.register(rateLimits, { limits: { ...defaults.limits, ...options.limits } });
-  await app.register(cors, { origin: '*', allowedHeaders: REQUEST_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAge: 600 });
+  const origins = new AllowedOrigins(options.corsOrigins ?? defaults.corsOrigins);
+  const wwwDir = options.wwwDir ?? defaults.wwwDir;
+  await app.register(browserPolicy, { origins, wwwDir });
   app.decorate('outbox', new Outbox(outboxDir(dbPath), options.clock ?? Date.now));
   await app.register(changeFeed);
   await app.register(database, {
@@ -65,7 +65,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     seed: options.seed ?? defaults.seed,
     demoPassword: options.demoPassword ?? defaults.demoPassword,
   });
-  await app.register(realtime, { enabled: options.realtime ?? true, messageLimit: options.bodyLimit ?? BODY_LIMIT });
+  await app.register(realtime, { enabled: options.realtime ?? true, messageLimit: options.bodyLimit ?? BODY_LIMIT, origins });
 
   await app.register(
     async (api) => {
@@ -79,6 +79,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     { prefix: '/api' },
   );
 
-  await app.register(webApp, { wwwDir: options.wwwDir ?? defaults.wwwDir });
+  await app.register(webApp, { wwwDir });
   return app;
 }

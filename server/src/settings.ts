@@ -15,6 +15,8 @@ export interface Settings {
   /** The operator's token; null: the one the server keeps beside the database (auth/operator-token.ts). */
   operatorToken: string | null;
   limits: RateLimits;
+  /** Origins of pages elsewhere that may call the API and the socket (CORS). */
+  corsOrigins: string[];
 }
 
 /** At most `max` requests in each window of `windowMs` milliseconds. */
@@ -59,6 +61,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logLevel: env['LOG_LEVEL'] || 'info',
     operatorToken: operatorTokenSetting(env['OPERATOR_TOKEN']),
     limits: rateLimitSettings(env),
+    corsOrigins: corsOrigins(env),
   };
 }
 
@@ -88,4 +91,17 @@ function rateLimitSettings(env: NodeJS.ProcessEnv): RateLimits {
     passwordPerAddress: limit(RATE_LIMITS.passwordPerAddress),
     passwordPerAccount: limit(RATE_LIMITS.passwordPerAccount),
   };
+}
+
+/** The dev server's (ng serve), when nothing else is said and NODE_ENV is not "production". */
+const DEV_SERVER_ORIGIN = 'http://localhost:4200';
+
+function corsOrigins(env: NodeJS.ProcessEnv): string[] {
+  const text = env['CORS_ORIGINS'];
+  if (text === undefined) return env['NODE_ENV'] === 'production' ? [] : [DEV_SERVER_ORIGIN];
+  const origins = text.split(/[\s,]+/).filter(Boolean);
+  for (const origin of origins) {
+    if (!/^https?:\/\/[^\s/]+$/.test(origin)) throw new Error(`CORS_ORIGINS lists origins such as ${DEV_SERVER_ORIGIN}, with no path (got "${origin}")`);
+  }
+  return origins;
 }
