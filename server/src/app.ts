@@ -10,6 +10,7 @@ import { errorHandling, notFoundBody, sendError } from './plugins/error-handling
 import { Outbox, outboxDir } from './mail/outbox';
 import { jsonBody } from './plugins/json-body';
 import { rateLimits } from './plugins/rate-limits';
+import { exactBodies } from './plugins/validation';
 import { webApp } from './plugins/web-app';
 import { DebugRequestLog, requestRecord } from './request-log';
 import { changeFeed } from './realtime/change-feed';
@@ -49,6 +50,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logController: new DebugRequestLog(),
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     ajv: { customOptions: { allErrors: true } },
+    schemaController: exactBodies(),
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
   await app.register(errorHandling);

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidatio
 
 import { type FieldMessages, HttpError, TooManyRequests } from '../errors';
 import { FilterError } from '../filter/filter-error';
+import { PLAIN_TEXT } from './validation';
 import { sharedPlugin } from './shared-plugin';
 
 interface ErrorBody {
@@ -107,6 +108,8 @@ function issueText(issue: FastifySchemaValidationError): string {
       const allowed = issue.params['allowedValues'];
       return `valeur invalide (permises : ${Array.isArray(allowed) ? allowed.join(', ') : String(allowed)})`;
     }
+    case 'pattern':
+      return issue.params['pattern'] === PLAIN_TEXT ? 'caractères de contrôle refusés' : 'format invalide';
     case 'maxItems':
       return `trop d’éléments (au plus ${String(issue.params['limit'])})`;
     default:
