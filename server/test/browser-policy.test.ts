@@ -25,6 +25,11 @@ describe('which pages may call the API', () => {
       expect(allowed.statusCode).toBe(204);
       expect(allowed.headers['access-control-allow-origin']).toBe(origin);
     }
+    // The server's own pages under another name of the machine, at its port: the same server.
+    const own = (origin: string) => app.inject({ ...preflight(origin), headers: { ...preflight(origin).headers, host: '127.0.0.1:3000' } });
+    expect((await own('http://localhost:3000')).headers['access-control-allow-origin']).toBe('http://localhost:3000');
+    expect((await own('http://localhost:3001')).headers['access-control-allow-origin']).toBeUndefined();
+    expect((await own('http://192.168.1.20:3000')).headers['access-control-allow-origin']).toBeUndefined();
     const listed = await testApp({ corsOrigins: ['https://kelvora.example'] });
     expect((await listed.inject(preflight('https://kelvora.example'))).headers['access-control-allow-origin']).toBe('https://kelvora.example');
     expect((await listed.inject(preflight('http://localhost:4200'))).headers['access-control-allow-origin']).toBeUndefined();
@@ -40,7 +45,7 @@ describe('which pages may call the API', () => {
   it('opens the socket for the app’s own pages and the listed origins, and refuses any other page', async () => {
     const { app, url } = await listening({ corsOrigins: ['http://localhost:4200'] });
     const host = new URL(url).host;
-    for (const origin of [url, 'http://localhost:4200', 'capacitor://localhost']) await open(url, { origin });
+    for (const origin of [url, url.replace('127.0.0.1', 'localhost'), 'http://localhost:4200', 'capacitor://localhost']) await open(url, { origin });
     await open(url);
     // The request that showed the fault: a page anywhere could open a socket and send a stolen session token.
     await expect(open(url, { origin: 'https://evil.example' })).rejects.toThrow();

@@ -18,22 +18,43 @@ const PHONE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
  * server's own (the web build it serves), the phone app's, and CORS_ORIGINS.
  */
 export class AllowedOrigins {
-  /** Those that CORS answers name; the server's own needs none. */
+  /** Those allowed besides the server's own pages. */
   readonly listed: readonly string[];
 
   constructor(corsOrigins: readonly string[]) {
     this.listed = [...new Set([...PHONE_APP_ORIGINS, ...corsOrigins])];
   }
 
-  /** Whether a request with this "Origin" (none: not sent by a page) to this "Host" comes from an allowed page. */
+  /**
+   * Whether a request with this "Origin" (none: not sent by a page) to this
+   * "Host" comes from an allowed page. The server's own pages count under
+   * every name of this machine: a page of http://localhost:3000 may call
+   * http://127.0.0.1:3000, which is the same server.
+   */
   admits(origin: string | undefined, host: string | undefined): boolean {
     if (origin === undefined || this.listed.includes(origin)) return true;
-    try {
-      return new URL(origin).host === host;
-    } catch {
-      return false;
-    }
+    const page = parsed(origin);
+    const server = parsed(`http://${host ?? ''}`);
+    if (!page || !server) return false;
+    if (page.host === server.host) return true;
+    return isLoopback(page.hostname) && isLoopback(server.hostname) && portOf(page) === portOf(server);
   }
+}
+
+function parsed(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+function portOf(url: URL): string {
+  return url.port || (url.protocol === 'https:' ? '443' : '80');
 }
 
 /**
@@ -45,7 +66,10 @@ export class AllowedOrigins {
  * events, the socket).
  */
 export const browserPolicy = sharedPlugin<{ origins: AllowedOrigins; wwwDir: string }>(async (app, { origins, wwwDir }) => {
-  await app.register(cors, { origin: [...origins.listed], allowedHeaders: REQUEST_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAge: 600 });
+  const allowed = { allowedHeaders: REQUEST_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAge: 600 };
+  await app.register(cors, {
+    delegator: (request, answer) => answer(null, { ...allowed, origin: origins.admits(request.headers.origin, request.headers.host) }),
+  });
   const build = builtApp(wwwDir);
   const handlers = build.handlerHashes.length ? ["'unsafe-hashes'", ...build.handlerHashes] : ["'none'"];
   await app.register(helmet, {
