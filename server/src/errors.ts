@@ -26,6 +26,7 @@ const HTTP_NAMES: Record<number, string> = {
   413: 'PayloadTooLargeError',
   415: 'UnsupportedMediaTypeError',
   422: 'ValidationError',
+  429: 'TooManyRequestsError',
 };
 
 export const badRequest = (message: string, code?: string) => new HttpError(400, message, code);
@@ -33,6 +34,18 @@ export const unauthorized = (message = 'Authentification requise', code = 'AUTHO
   new HttpError(401, message, code);
 export const forbidden = (message = 'Accès refusé', code = 'ACCESS_DENIED') => new HttpError(403, message, code);
 export const notFound = (message: string) => new HttpError(404, message, 'NOT_FOUND');
+
+/** A refusal for too many attempts: the caller may try again in `retryAfter` seconds (the "Retry-After" header). */
+export class TooManyRequests extends HttpError {
+  constructor(readonly retryAfter: number) {
+    super(429, `Trop de tentatives : réessayez dans ${delay(retryAfter)}`, 'TOO_MANY_REQUESTS');
+  }
+}
+
+function delay(seconds: number): string {
+  if (seconds < 90) return seconds <= 1 ? '1 seconde' : `${seconds} secondes`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+}
 
 export function invalidRecord(messages: FieldMessages, summary = 'Enregistrement invalide'): HttpError {
   const texts = Object.values(messages).flat();

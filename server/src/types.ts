@@ -1,3 +1,4 @@
+import type { Outbox } from './mail/outbox';
 import type { Repositories } from './repositories';
 import type { AccessToken } from './repositories/access-tokens';
 import type { Account } from './repositories/accounts';
@@ -10,13 +11,19 @@ declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
     clock: Clock;
+    /** Where mail goes: one file per mail. */
+    outbox: Outbox;
   }
   interface FastifyRequest {
     /** The account whose valid token came with the request, if any. */
     account: Account | null;
     token: AccessToken | null;
+    /** Whether the request came with the operator token: a caller distinct from every account. */
+    operator: boolean;
   }
   interface FastifyContextConfig {
     access?: RouteAccess;
+    /** Whether the operator token opens the route too; elsewhere it is refused. */
+    operator?: boolean;
   }
 }

@@ -76,25 +76,25 @@ describe('refused requests', () => {
   });
 });
 
-describe('calls from another origin', () => {
+describe('calls from the dev server’s origin', () => {
   it('answers the preflight with the headers the app sends', async () => {
-    const app = await testApp();
+    const app = await testApp({ corsOrigins: ['http://localhost:4200'] });
     const response = await app.inject({
       method: 'OPTIONS',
       url: '/api/Lines',
       headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type,filter' },
     });
     expect(response.statusCode).toBe(204);
-    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.headers['access-control-allow-origin']).toBe('http://localhost:4200');
     expect(String(response.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(['Content-Type', 'Authorization', 'filter', 'where']);
     expect(String(response.headers['access-control-allow-methods'])).toContain('PATCH');
   });
 
   it('lets the app read refusals too', async () => {
-    const app = await testApp();
+    const app = await testApp({ corsOrigins: ['http://localhost:4200'] });
     const response = await app.inject({ method: 'GET', url: '/api/Lines', headers: { origin: 'http://localhost:4200' } });
     expect(response.statusCode).toBe(401);
-    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.headers['access-control-allow-origin']).toBe('http://localhost:4200');
   });
 });
 

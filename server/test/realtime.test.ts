@@ -1,55 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { io, type Socket } from 'socket.io-client';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { RecordChange } from '../src/realtime/change-feed';
-import { type TestAccount, addLines, call, member, testApp } from './helpers';
+import type { RecordChange } from '../src/repositories/write-log';
+import { OPERATOR_TOKEN, addLines, call, member, testApp } from './helpers';
+import { listening, next, open, received, settled, signedIn } from './sockets';
 
-async function listening(): Promise<{ app: FastifyInstance; url: string }> {
-  const app = await testApp({ realtime: true });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` };
-}
-
-async function open(url: string): Promise<Socket> {
-  const socket: Socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
-  onTestFinished(() => {
-    socket.disconnect();
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.on('connect', resolve);
-    socket.on('connect_error', reject);
-  });
-  return socket;
-}
-
-/** A socket authenticated as `account`. */
-async function signedIn(url: string, account: TestAccount): Promise<Socket> {
-  const socket = await open(url);
-  const answer = next(socket, 'authenticated', 'unauthorized');
-  socket.emit('authentication', { id: account.token, userId: account.id });
-  expect((await answer)[0]).toBe('authenticated');
-  return socket;
-}
-
-const next = (socket: Socket, ...events: string[]) =>
-  new Promise<[string, unknown]>((resolve) => {
-    for (const event of events) socket.once(event, (payload: unknown) => resolve([event, payload]));
-  });
-
-/** Every event the socket receives, from now on. */
-function received(socket: Socket): [string, unknown][] {
-  const events: [string, unknown][] = [];
-  socket.onAny((event: string, payload: unknown) => events.push([event, payload]));
-  return events;
-}
-
-/** A round trip: every event sent before it has been read by the server. */
-async function settled(socket: Socket): Promise<void> {
-  const pong = next(socket, 'rt-pong');
-  socket.emit('rt-ping');
-  await pong;
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -169,7 +123,7 @@ describe('the real-time socket', () => {
     // A notification for A only: B is told nothing of it.
     const told: RecordChange[] = [];
     app.changes.subscribe((change) => told.push(change));
-    await call(app, 'POST', '/api/InAppNotifications', { token: a.token, body: { title: 'Pour A', message: '…' } });
+    await call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body: { title: 'Pour A', message: '…', accountId: a.id } });
     await next(socketA, 'InAppNotification.create.broadcast.announce.2');
     expect(told).toMatchObject([{ model: 'InAppNotification', kind: 'create', record: { title: 'Pour A', accountId: a.id } }]);
     await settled(socketB);
@@ -181,8 +135,8 @@ describe('the real-time socket', () => {
     const [a, b] = [await member(app), await member(app)];
     const told: RecordChange[] = [];
     app.changes.subscribe((change) => told.push(change));
-    const batch = [{ title: 'Pour A', accountId: a.id }, { title: 'Pour B', accountId: b.id }];
-    expect((await call(app, 'POST', '/api/InAppNotifications', { token: a.token, body: batch })).statusCode).toBe(403);
+    const batch = [{ title: 'Pour A', accountId: a.id }, { title: 'Pour B', accountId: b.id, lineId: 999 }];
+    expect((await call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body: batch })).statusCode).toBe(422);
     await pause(10);
     expect(told).toEqual([]);
   });
@@ -196,8 +150,11 @@ describe('the real-time socket', () => {
     const [socketA, socketB, socketC] = [await signedIn(url, a), await signedIn(url, b), await signedIn(url, c)];
     const [eventsA, eventsB, eventsC] = [received(socketA), received(socketB), received(socketC)];
 
-    const own = (await call(app, 'POST', '/api/InAppNotifications', { token: a.token, body: { title: 'Pour A' } })).json();
-    const shared = (await call(app, 'POST', '/api/InAppNotifications', { token: a.token, body: { title: 'Ligne 3', lineId: line.id, accountId: null } })).json();
+    const operator = (body: unknown) => call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body });
+    const own = (await operator({ title: 'Pour A', accountId: a.id })).json();
+    const shared = (await operator({ title: 'Ligne 3', lineId: line.id, accountId: null })).json();
+    // A's deletions change A's list only: B, who follows the line too, is told nothing of them.
+    await call(app, 'DELETE', `/api/InAppNotifications/${shared.id}`, { token: a.token });
     await call(app, 'DELETE', `/api/InAppNotifications/${own.id}`, { token: a.token });
     await Promise.all([socketA, socketB, socketC].map(settled));
     const base = `${url}/api/InAppNotifications`;
@@ -205,9 +162,32 @@ describe('the real-time socket', () => {
     expect(writes(eventsA)).toEqual([
       [`[POST]${base}`, [own]],
       [`[POST]${base}`, [shared]],
+      [`[DELETE]${base}/${shared.id}`, shared],
       [`[DELETE]${base}/${own.id}`, own],
     ]);
     expect(writes(eventsB)).toEqual([[`[POST]${base}`, [shared]]]);
     expect(writes(eventsC)).toEqual([]);
+  });
+
+  it('tells a follower’s references of its own reads and removals of a notification to everyone, and no other follower’s', async () => {
+    const { app, url } = await listening();
+    const [line] = addLines(app, [{ name: 'Ligne 3' }]);
+    const [a, b] = [await member(app), await member(app)];
+    app.repos.accountLines.linkAll(a.id, [line.id]);
+    app.repos.accountLines.linkAll(b.id, [line.id]);
+    const shared = app.repos.notifications.create({ title: 'Ligne 3 chargée', lineId: line.id, accountId: null });
+    const [socketA, socketB] = [await signedIn(url, a), await signedIn(url, b)];
+    for (const socket of [socketA, socketB]) socket.emit('Subscribe.InAppNotification', { id: 1, scope: 'InAppNotification', relationship: null });
+    await Promise.all([socketA, socketB].map(settled));
+    const eventsB = received(socketB);
+
+    await call(app, 'POST', '/api/InAppNotifications/readAll', { token: a.token, body: { listOfIds: [shared.id] } });
+    await call(app, 'DELETE', `/api/InAppNotifications/${shared.id}`, { token: a.token });
+    await next(socketA, 'InAppNotification.remove.broadcast.announce.1');
+    const updated = next(socketA, 'InAppNotification.update.broadcast.1');
+    socketA.emit('InAppNotification.update.broadcast.request.1', {});
+    expect((await updated)[1]).toMatchObject({ id: shared.id, isRead: true });
+    await settled(socketB);
+    expect(eventsB.map(([event]) => event)).toEqual(['rt-pong']);
   });
 });

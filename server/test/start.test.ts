@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 import { describe, expect, it, onTestFinished } from 'vitest';
 
@@ -94,6 +94,17 @@ describe('npm start', () => {
     const { id, userId } = (await login.json()) as { id: string; userId: number };
     const lines = await fetch(`${base}/api/Accounts/${userId}/lines`, { headers: { 'Content-Type': 'application/json', Authorization: id, filter: '{}' } });
     expect(((await lines.json()) as unknown[]).length).toBeGreaterThan(0);
+    // The banner says where the operator token is kept, and never shows it; the token opens the operator's writes.
+    const tokenFile = join(dirname(env.DB_PATH), 'operator-token');
+    expect(started.output()).toContain(`Operator token: in ${tokenFile}`);
+    const operatorToken = readFileSync(tokenFile, 'utf8').trim();
+    expect(started.output()).not.toContain(operatorToken);
+    const notification = await fetch(`${base}/api/InAppNotifications`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: operatorToken },
+      body: JSON.stringify({ title: 'Travaux', accountId: userId }),
+    });
+    expect(notification.status).toBe(200);
     // The requests above logged nothing at the default level: the banner is still the last thing shown.
     expect(started.output().trimEnd()).toMatch(/Stop with Ctrl\+C\.$/);
 

@@ -11,11 +11,14 @@ export interface DatabaseOptions {
   demoPassword: string;
 }
 
-/** Opens the database for the app's life, gives every route the repositories, and closes it last. */
+/**
+ * Opens the database for the app's life, gives every route the repositories,
+ * whose committed writes go to the change feed, and closes it last.
+ */
 export const database = sharedPlugin<DatabaseOptions>(async (app, options) => {
   const db = openDatabase(options.dbPath);
   app.decorate('clock', options.clock);
-  app.decorate('repos', createRepositories(db, options.clock));
+  app.decorate('repos', createRepositories(db, options.clock, (change) => app.changes.notify(change)));
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
-import { type FieldMessages, HttpError } from '../errors';
+import { type FieldMessages, HttpError, TooManyRequests } from '../errors';
 import { FilterError } from '../filter/filter-error';
+import { PLAIN_TEXT } from './validation';
 import { sharedPlugin } from './shared-plugin';
 
 interface ErrorBody {
@@ -21,6 +22,7 @@ interface ErrorBody {
 export const errorHandling = sharedPlugin(async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const body = errorBody(error);
+    if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfter));
     if (body.statusCode >= 500) request.log.error({ err: error }, 'Internal error');
     else request.log.debug({ statusCode: body.statusCode, message: body.message }, 'Request refused');
     sendError(reply, body);
@@ -106,6 +108,8 @@ function issueText(issue: FastifySchemaValidationError): string {
       const allowed = issue.params['allowedValues'];
       return `valeur invalide (permises : ${Array.isArray(allowed) ? allowed.join(', ') : String(allowed)})`;
     }
+    case 'pattern':
+      return issue.params['pattern'] === PLAIN_TEXT ? 'caractères de contrôle refusés' : 'format invalide';
     case 'maxItems':
       return `trop d’éléments (au plus ${String(issue.params['limit'])})`;
     default:

@@ -5,8 +5,8 @@ import { AccountsRepository } from './accounts';
 import { InAppNotificationsRepository } from './in-app-notifications';
 import { InstallationsRepository } from './installations';
 import { LinesRepository } from './lines';
-import type { Clock } from './model-repository';
-import { OutboxRepository } from './outbox';
+import type { Clock, RepositoryContext } from './model-repository';
+import { WriteLog, type WriteListener } from './write-log';
 
 export interface Repositories {
   accounts: AccountsRepository;
@@ -15,20 +15,20 @@ export interface Repositories {
   accountLines: AccountLinesRepository;
   notifications: InAppNotificationsRepository;
   installations: InstallationsRepository;
-  outbox: OutboxRepository;
   /** Runs `work` as one transaction over every repository. */
   transaction<T>(work: () => T): T;
 }
 
-export function createRepositories(db: Db, clock: Clock): Repositories {
+/** The repositories on one database; `onCommit` hears of every write to the models once it is committed. */
+export function createRepositories(db: Db, clock: Clock, onCommit: WriteListener): Repositories {
+  const context: RepositoryContext = { clock, writes: new WriteLog(db, onCommit) };
   return {
     accounts: new AccountsRepository(db, clock),
     accessTokens: new AccessTokensRepository(db, clock),
-    lines: new LinesRepository(db, clock),
-    accountLines: new AccountLinesRepository(db, clock),
-    notifications: new InAppNotificationsRepository(db, clock),
-    installations: new InstallationsRepository(db, clock),
-    outbox: new OutboxRepository(db, clock),
-    transaction: (work) => db.transaction(work)(),
+    lines: new LinesRepository(db, context),
+    accountLines: new AccountLinesRepository(db, context),
+    notifications: new InAppNotificationsRepository(db, context),
+    installations: new InstallationsRepository(db, context),
+    transaction: (work) => context.writes.transaction(work),
   };
 }

@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import { type Properties, type RecordOf, TIMESTAMPS, type WritableName } from '../filter/properties';
 import type { Sql } from '../filter/sql';
 import { followedLines } from './account-lines';
-import { type Clock, ModelRepository } from './model-repository';
+import { ModelRepository, type RepositoryContext } from './model-repository';
 
 /** The load levels the database accepts for a line. */
 export type LineStatus = 'LESS' | 'MEDIUM' | 'HEAVY';
@@ -28,8 +28,8 @@ export type NewLine = Partial<Pick<Line, WritableName<typeof LINE_PROPERTIES>>>;
 export class LinesRepository extends ModelRepository<Line> {
   private readonly existing;
 
-  constructor(db: Db, clock: Clock) {
-    super(db, { table: 'lines', properties: LINE_PROPERTIES }, clock);
+  constructor(db: Db, context: RepositoryContext) {
+    super(db, { model: 'Line', table: 'lines', properties: LINE_PROPERTIES }, context);
     this.existing = db.prepare<[string], number>('SELECT id FROM lines WHERE id IN (SELECT value FROM json_each(?))').pluck();
   }
 
