@@ -90,7 +90,8 @@ export const DEMO_ROUTES: readonly DemoRoute[] = [
   { name: 'Tram T3', from: S.meyzieu, to: S.partDieu, via: 'Décines - Grand Large', departure: 17 * 60 + 25, minutes: 27, distance: '14.8', status: 'HEAVY', next: [[15, 'MEDIUM'], [30, 'LESS']] },
   { name: 'Ligne 67', from: S.decines, to: S.laSoie, via: 'le Grand Large', departure: 8 * 60 + 15, minutes: 13, distance: '4.4', status: 'LESS', next: [[25, 'LESS']] },
   { name: 'Ligne 31', from: S.saintPaul, to: S.teteDOr, via: 'les quais de Saône', departure: 8 * 60 + 35, minutes: 23, distance: '5.2', status: 'LESS', next: [[15, 'MEDIUM']] },
-  { name: 'Navette Z.I.', from: S.porteEst, to: S.meyzieu, via: 'la rocade Est', departure: 7 * 60 + 10, minutes: 16, distance: '6.2', status: 'HEAVY', next: [[30, 'HEAVY']] },
+  { name: 'Navette Z.I.', from: S.parilly, to: S.meyzieu, via: 'la rocade Est', departure: 7 * 60 + 10, minutes: 16, distance: '12.6', status: 'HEAVY', next: [[30, 'HEAVY']] },
+  { name: 'Ligne 61', from: S.porteEst, to: S.laSoie, via: 'Décines - Centre', departure: 7 * 60 + 25, minutes: 21, distance: '6.8', status: 'LESS', next: [[20, 'MEDIUM']] },
   { name: 'Ligne C10', from: S.perracheSmall, to: S.saintPaul, via: 'le quai Fulchiron', departure: 9 * 60 + 5, minutes: 12, distance: '2.9', status: 'MEDIUM', next: [[20, 'LESS']] },
   { name: 'Ligne PL1 (nuit)', from: S.partDieu, to: S.bellecour, via: 'la rue de la République', departure: 30, minutes: 15, distance: '3.4', status: 'LESS', next: [] },
 ];

@@ -85,32 +85,48 @@ describe('AddToMyLines', () => {
   });
 
   describe('the action sheet', () => {
-    async function openSheet(): Promise<HTMLIonActionSheetElement> {
-      await adder.showAction(LINE);
-      const sheet = document.querySelector('ion-action-sheet')!;
-      expect(sheet).not.toBeNull();
-      return sheet;
+    async function openSheet(): Promise<[HTMLIonActionSheetElement, Promise<void>]> {
+      const done = adder.showAction(LINE);
+      await vi.waitFor(() => expect(document.querySelector('ion-action-sheet')).not.toBeNull());
+      return [document.querySelector('ion-action-sheet')!, done];
     }
 
-    const buttons = (sheet: HTMLIonActionSheetElement) => sheet.buttons as { text: string; icon: string; role?: string; handler?: () => unknown }[];
+    const buttons = (sheet: HTMLIonActionSheetElement) => sheet.buttons as { text: string; icon: string; role?: string }[];
+    async function choose(sheet: HTMLIonActionSheetElement, text: string): Promise<void> {
+      await vi.waitFor(() => expect(sheet.querySelectorAll('button.action-sheet-button').length).toBe(3));
+      const button = Array.from(sheet.querySelectorAll<HTMLButtonElement>('button.action-sheet-button')).find((b) => b.textContent?.trim() === text);
+      button!.click();
+    }
 
     it('has no title and three buttons: add, detail and cancel, with their icons', async () => {
-      const sheet = await openSheet();
+      const [sheet, done] = await openSheet();
       expect(sheet.header).toBeUndefined();
       expect(buttons(sheet).map(({ text, icon, role }) => [text, icon, role])).toEqual([
         ['Ajouter à mes lignes', 'add', undefined],
         ['Détail', 'browsers', undefined],
         ['Annuler', 'close', 'cancel'],
       ]);
+      await choose(sheet, 'Annuler');
+      await done;
+      expect(accounts.getLines).not.toHaveBeenCalled();
+      expect(shownToasts()).toEqual([]);
     });
 
-    it('adds the line from its first button, and says "Bientôt disponible!" from the second', async () => {
-      const sheet = await openSheet();
-      buttons(sheet)[1].handler?.();
+    it('says "Bientôt disponible!" from its second button, and adds nothing', async () => {
+      const [sheet, done] = await openSheet();
+      await choose(sheet, 'Détail');
+      await done;
       await vi.waitFor(() => expect(shownToasts()).toEqual([['Bientôt disponible!', 'warning']]));
-      buttons(sheet)[0].handler?.();
-      await vi.waitFor(() => expect(shownToasts()).toContainEqual(['Ajouter à mes lignes', 'success']));
+      expect(accounts.getLines).not.toHaveBeenCalled();
+    });
+
+    it('adds the line from its first button, once the sheet has gone', async () => {
+      const [sheet, done] = await openSheet();
+      await choose(sheet, 'Ajouter à mes lignes');
+      await done;
+      expect(document.querySelector('ion-action-sheet')).toBeNull();
       expect(accounts.patchAttributes).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(shownToasts()).toEqual([['Ajouter à mes lignes', 'success']]));
     });
   });
 });

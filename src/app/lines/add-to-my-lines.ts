@@ -16,6 +16,9 @@ export interface AddOptions {
   logAnswer?: boolean;
 }
 
+const ADD = 'add';
+const DETAIL = 'detail';
+
 /** The failure of an add whose line the account already has: its text is the toast. */
 class AlreadyLinked {
   constructor(readonly text: string) {}
@@ -64,19 +67,23 @@ export class AddToMyLines {
     void this.loading.dismiss();
   }
 
-  /** The line's action sheet: add to my lines, detail (not available), cancel. Texts are looked up at each opening. */
+  /**
+   * The line's action sheet: add to my lines, detail (not available), cancel.
+   * Texts are looked up at each opening. The chosen action starts once the
+   * sheet has gone: a waiting indicator opened while another overlay still
+   * closes would leave the screen hidden from screen readers.
+   */
   async showAction(line: Line, options: AddOptions = {}): Promise<void> {
     const sheet = await this.actionSheets.create({
       buttons: [
-        { text: this.translate.instant('lines.AddLines'), icon: 'add', handler: () => void this.addToMyLines(line, options) },
-        {
-          text: this.translate.instant('lines.Detail'),
-          icon: 'browsers',
-          handler: () => void this.toast.presentToast(this.translate.instant('message.CommingSoon'), 'warning'),
-        },
+        { text: this.translate.instant('lines.AddLines'), icon: 'add', data: ADD },
+        { text: this.translate.instant('lines.Detail'), icon: 'browsers', data: DETAIL },
         { text: this.translate.instant('popup.Cancel'), icon: 'close', role: 'cancel' },
       ],
     });
     await sheet.present();
+    const { data } = await sheet.onDidDismiss<typeof ADD | typeof DETAIL>();
+    if (data === ADD) await this.addToMyLines(line, options);
+    else if (data === DETAIL) void this.toast.presentToast(this.translate.instant('message.CommingSoon'), 'warning');
   }
 }

@@ -19,7 +19,7 @@ export function provideLineScreen(): (Provider | EnvironmentProviders)[] {
     provideIonicAngular({ animated: false }),
     provideFrenchCatalogue(),
     { provide: InAppNotificationApi, useValue: { count: () => of({ count: 0 }) } },
-    { provide: NavController, useValue: { navigateForward: vi.fn().mockResolvedValue(true) } },
+    { provide: NavController, useValue: { navigateForward: () => Promise.resolve(true) } },
     { provide: VIRTUAL_LINE_LISTS, useValue: false },
   ];
 }

@@ -14,7 +14,7 @@ let fields = 0;
 /**
  * An address entry with its drop-down of suggestions, as a combobox: the
  * screen decides when the drop-down is open and what it lists; the field
- * reports focus, focus loss, a picked entry and the keyboard's submit key.
+ * reports focus, focus loss, a picked entry, Escape and the keyboard's submit key.
  * Arrow keys move through the entries and Enter picks the one marked, so that
  * the drop-down also serves keyboards and screen readers.
  */
@@ -36,6 +36,8 @@ export class AddressField {
   readonly focused = output<void>();
   readonly left = output<void>();
   readonly picked = output<string>();
+  /** Escape with the drop-down open: the screen closes it. */
+  readonly dismissed = output<void>();
   readonly submitted = output<void>();
 
   protected readonly virtual = inject(VIRTUAL_LINE_LISTS);
@@ -85,7 +87,7 @@ export class AddressField {
         this.mark(this.active() <= 0 ? count - 1 : this.active() - 1);
         return;
       case 'Escape':
-        if (this.active() >= 0) this.active.set(-1);
+        if (this.open()) this.dismissed.emit();
         return;
       case 'Enter':
         event.preventDefault();
