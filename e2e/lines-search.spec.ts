@@ -34,7 +34,7 @@ test.describe('lines search', () => {
       viewport.scrollTop = 0;
       for (;;) {
         await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
-        for (const header of viewport.querySelectorAll('.group-header')) seen.add(header.textContent!.trim());
+        viewport.querySelectorAll('.group-header').forEach((header) => seen.add(header.textContent!.trim()));
         if (viewport.scrollTop + viewport.clientHeight >= viewport.scrollHeight - 1) return [...seen];
         viewport.scrollTop += viewport.clientHeight / 2;
       }
