@@ -51,7 +51,7 @@ export function aLine(fields: Partial<Line> = {}): Line {
 
 /** What a row of the screen reads, text by text, and its marker's look. */
 export function rowTexts(row: Element): string[] {
-  const texts = Array.from(row.querySelectorAll('app-line-badge, ion-label p')).map((element) => element.textContent?.trim() ?? '');
+  const texts = Array.from(row.querySelectorAll('app-line-badge, .line-texts p')).map((element) => element.textContent?.trim() ?? '');
   const marker = row.querySelector('app-status-marker');
   return [...texts, marker?.getAttribute('aria-label') ?? ''];
 }

@@ -110,7 +110,7 @@ describe('LinesPage', () => {
   it('opens the action sheet of a row from its "more" button', async () => {
     const answer = [aLine({ name: 'Ligne C1' })];
     await search('', '', answer);
-    (rows()[0].querySelector('ion-button.more') as HTMLElement).click();
+    (rows()[0].querySelector('button.more') as HTMLElement).click();
     expect(adder.showAction).toHaveBeenCalledWith(expect.objectContaining({ id: answer[0].id, combineAddress: 'Gare Part-Dieu, Lyon - Place Bellecour, Lyon' }));
   });
 

@@ -73,7 +73,7 @@ describe('MyLinesPage', () => {
       ['M', 'Tram T4', 'Distance: ... km', '07:05 - 07:23', 'Affluence faible'],
     ]);
     expect(page().querySelectorAll('ion-item-sliding ion-item-option[color="danger"] ion-icon[name="trash"]')).toHaveLength(3);
-    expect(page().querySelector('ion-button.more')).toBeNull();
+    expect(page().querySelector('button.more')).toBeNull();
     expect(noLines()).toBeNull();
   });
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular/standalone';
+import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
@@ -23,7 +23,7 @@ export const MY_LINE_ITEM_SIZE = 84;
   templateUrl: 'my-lines-page.html',
   styleUrl: 'my-lines-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderBar, IonContent, IonItemSliding, IonItemOptions, IonItemOption, IonIcon, TranslatePipe, LineGroupList, LineRowTemplate, LineRow],
+  imports: [HeaderBar, IonContent, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonIcon, TranslatePipe, LineGroupList, LineRowTemplate, LineRow],
 })
 export class MyLinesPage {
   private readonly accounts = inject(AccountApi);

@@ -97,7 +97,7 @@ describe('SuggestLinePage', () => {
     (page().querySelector('button.marker-button') as HTMLElement).click();
     expect(adder.addToMyLines).toHaveBeenCalledWith(expect.objectContaining({ id: 7 }), { logAnswer: true });
     expect(adder.addToMyLines.mock.calls[0][0]).not.toHaveProperty('combineAddress');
-    (page().querySelector('ion-button.more') as HTMLElement).click();
+    (page().querySelector('button.more') as HTMLElement).click();
     expect(adder.showAction).toHaveBeenCalledWith(expect.objectContaining({ id: 7 }), { logAnswer: true });
     expect(page().querySelector('button.marker-button')?.textContent?.trim()).toBe('Ajouter à mes lignes,');
   });

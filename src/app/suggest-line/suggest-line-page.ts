@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { IonContent, IonIcon } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
@@ -27,7 +27,7 @@ const ADD_OPTIONS = { logAnswer: true };
   templateUrl: 'suggest-line-page.html',
   styleUrl: 'suggest-line-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderBar, IonContent, IonButton, IonIcon, TranslatePipe, LineRow, StatusMarker],
+  imports: [HeaderBar, IonContent, IonIcon, TranslatePipe, LineRow, StatusMarker],
 })
 export class SuggestLinePage {
   private readonly lineApi = inject(LineApi);

@@ -56,6 +56,12 @@ export class LineGroupList {
   readonly groups = input.required<readonly LineGroup[]>();
   /** The height of every header and row, in pixels. */
   readonly itemSize = input.required<number>();
+  /**
+   * Whether rows that scroll out are reused for those that scroll in, which
+   * is cheaper than making new ones. Off for rows that keep a state of their
+   * own (a row left slid open must not come back as another line).
+   */
+  readonly recycleRows = input(true);
 
   protected readonly virtual = inject(VIRTUAL_LINE_LISTS);
   protected readonly row = contentChild.required(LineRowTemplate);
@@ -68,5 +74,6 @@ export class LineGroupList {
     }
     return items;
   });
+  protected readonly cacheSize = computed(() => (this.recycleRows() ? 40 : 0));
   protected readonly buffer = computed(() => ({ min: this.itemSize() * 4, max: this.itemSize() * 10 }));
 }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonItem, IonLabel } from '@ionic/angular/standalone';
 
 import type { Line } from '../../backend/models/line';
 import { LineBadge } from '../../shared/line-badge/line-badge';
@@ -8,7 +7,8 @@ import { timeSpan } from '../time-span';
 
 /**
  * One line: the badge, then its name over its time span ("HH:mm - HH:mm",
- * local time), then its status marker. Screens add to it by projection:
+ * local time), then its status marker. Plain elements only, so that a long
+ * list can draw the rows that scroll into view within a frame. Screens add to it by projection:
  * - `[lineText]` elements replace the name (the suggestions show other texts);
  * - `[lineDetail]` elements go between the name and the time span;
  * - a `[lineMarker]` element replaces the marker (to make it tappable);
@@ -19,7 +19,7 @@ import { timeSpan } from '../time-span';
   templateUrl: 'line-row.html',
   styleUrl: 'line-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, LineBadge, StatusMarker],
+  imports: [LineBadge, StatusMarker],
   host: { '[class.single-lines]': 'singleLines()' },
 })
 export class LineRow {
