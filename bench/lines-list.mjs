@@ -23,6 +23,8 @@ const ADDRESSES = 10_000;
 const TYPED = 'gare de la part';
 /** Pixels per frame while scrolling to the end: a fast fling, kept up all the way. */
 const SCROLL_STEP = 400;
+/** A rendering too slow to reach the end in this time is measured on the way there. */
+const MAX_SCROLL_MS = 30_000;
 
 const STOPS = ['Gare', 'Place', 'Parc', 'Hôtel de Ville', 'Église', 'Université', 'Hôpital', 'Stade', 'Lycée', 'Marché', 'Pont', 'Quai', 'Porte'];
 const NAMES = ['Part-Dieu', 'Bellecour', 'Perrache', 'Saint-Jean', 'Croix-Rousse', 'La Doua', 'Gerland', 'Vénissieux', 'Écully', 'Tassin', 'Caluire', 'Oullins'];
@@ -117,7 +119,7 @@ async function measureList(browser, url, answer) {
   if (process.env.BENCH_VERBOSE) console.error(url, 'first rows', firstRows);
   await page.waitForTimeout(300);
 
-  const scroll = await page.evaluate(async (SCROLL_STEP) => {
+  const scroll = await page.evaluate(async ({ SCROLL_STEP, MAX_SCROLL_MS }) => {
     const scroller = document.querySelector('app-lines cdk-virtual-scroll-viewport, app-lines .line-list.plain');
     const longTasks = [];
     const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((entry) => entry.duration)));
@@ -126,12 +128,14 @@ async function measureList(browser, url, answer) {
     let longestFrame = 0;
     let last = performance.now();
     let frames = 0;
+    const started = performance.now();
     await new Promise((resolve) => {
       const step = (now) => {
         longestFrame = Math.max(longestFrame, now - last);
         last = now;
         rowsMax = Math.max(rowsMax, document.querySelectorAll('app-line-row').length);
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 || ++frames > 5_000) return resolve();
+        frames++;
+        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 || now - started > MAX_SCROLL_MS) return resolve();
         scroller.scrollTop += SCROLL_STEP;
         requestAnimationFrame(step);
       };
@@ -140,8 +144,9 @@ async function measureList(browser, url, answer) {
     await new Promise((resolve) => setTimeout(resolve, 200));
     observer.disconnect();
     const lastHeader = [...document.querySelectorAll('app-lines .group-header')].pop()?.textContent?.trim();
-    return { longestTask: Math.max(0, ...longTasks), longTasks: longTasks.length, longestFrame, rowsMax, lastHeader, frames };
-  }, SCROLL_STEP);
+    const reached = (scroller.scrollTop + scroller.clientHeight) / scroller.scrollHeight;
+    return { longestTask: Math.max(0, ...longTasks), longTasks: longTasks.length, longestFrame, rowsMax, lastHeader, frames, reached };
+  }, { SCROLL_STEP, MAX_SCROLL_MS });
   await context.close();
   if (process.env.BENCH_VERBOSE) console.error(url, JSON.stringify(scroll));
   return { firstRows, ...scroll };
@@ -227,6 +232,8 @@ export async function linesListBench() {
       ['longest task while scrolling to the end', 'longestTask', (v) => (v ? ms(v) : 'none over 50 ms'), 'none over 50 ms'],
       ['longest frame while scrolling', 'longestFrame', ms, ''],
       ['row elements in the page, at most', 'rowsMax', (v) => String(v), 'under 100'],
+      ['frames scrolled', 'frames', (v) => String(v), ''],
+      ['share of the list scrolled through', 'reached', (v) => `${(v * 100).toFixed(0)} %`, ''],
     ];
     console.log(`\nLines search, ${PARENT_LINES} parent lines in ${PARENT_LINES / 2} routes (${RUNS} runs each, ${CPU_SLOWDOWN}x CPU slowdown, 390x844; median, then each run):`);
     console.log(`  ${''.padEnd(42)}${variants.map((v) => v.name.padEnd(34)).join('')}target`);

@@ -1,4 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, effect, inject, input, linkedSignal, output, viewChild } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonIcon, IonInput } from '@ionic/angular/standalone';
@@ -23,7 +24,7 @@ let fields = 0;
   templateUrl: 'address-field.html',
   styleUrl: 'address-field.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonIcon, IonInput, CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf],
+  imports: [ReactiveFormsModule, NgTemplateOutlet, IonIcon, IonInput, CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf],
 })
 export class AddressField {
   readonly control = input.required<FormControl<string>>();
