@@ -24,7 +24,7 @@ const TYPED = 'gare de la part';
 /** Pixels per frame while scrolling to the end: a fast fling, kept up all the way. */
 const SCROLL_STEP = 400;
 /** A rendering too slow to reach the end in this time is measured on the way there. */
-const MAX_SCROLL_MS = 30_000;
+const MAX_SCROLL_MS = 60_000;
 
 const STOPS = ['Gare', 'Place', 'Parc', 'Hôtel de Ville', 'Église', 'Université', 'Hôpital', 'Stade', 'Lycée', 'Marché', 'Pont', 'Quai', 'Porte'];
 const NAMES = ['Part-Dieu', 'Bellecour', 'Perrache', 'Saint-Jean', 'Croix-Rousse', 'La Doua', 'Gerland', 'Vénissieux', 'Écully', 'Tassin', 'Caluire', 'Oullins'];
@@ -236,9 +236,9 @@ export async function linesListBench() {
       ['share of the list scrolled through', 'reached', (v) => `${(v * 100).toFixed(0)} %`, ''],
     ];
     console.log(`\nLines search, ${PARENT_LINES} parent lines in ${PARENT_LINES / 2} routes (${RUNS} runs each, ${CPU_SLOWDOWN}x CPU slowdown, 390x844; median, then each run):`);
-    console.log(`  ${''.padEnd(42)}${variants.map((v) => v.name.padEnd(34)).join('')}target`);
+    console.log(`  ${''.padEnd(42)}${variants.map((v) => v.name.padEnd(42)).join('')}target`);
     for (const [label, key, format, target] of rows) {
-      console.log(`  ${label.padEnd(42)}${variants.map((v) => figure(v, key, format).padEnd(34)).join('')}${target}`);
+      console.log(`  ${label.padEnd(42)}${variants.map((v) => figure(v, key, format).padEnd(42)).join('')}${target}`);
     }
     const ends = variants.map((v) => `${v.name}: "${v.runs[0].lastHeader}"`).join('; ');
     console.log(`  last route reached: ${ends}`);
