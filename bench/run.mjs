@@ -5,11 +5,15 @@ import { join } from 'node:path';
 
 import { ROOT, ensureDependencies } from '../scripts/setup.mjs';
 import { coldStartBench } from './cold-start.mjs';
+import { linesListBench } from './lines-list.mjs';
 
 ensureDependencies();
 
 console.log('=== Cold start');
 await coldStartBench();
+
+console.log('\n=== Long line lists');
+await linesListBench();
 
 for (const [file, title] of [
   ['search.ts', 'Lines search on the substitute backend'],

@@ -90,3 +90,40 @@ export async function logIn(page: Page, credentials: Credentials = DEMO): Promis
 export async function cutBackend(page: Page): Promise<void> {
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
 }
+
+/** The backend's access token for an account, through its login. */
+export async function apiToken(request: APIRequestContext, credentials: Credentials = DEMO): Promise<string> {
+  const response = await request.post('/api/Accounts/login', { data: { ...credentials, rememberMe: false } });
+  expect(response.ok(), await response.text()).toBe(true);
+  return ((await response.json()) as { id: string }).id;
+}
+
+export interface LineRecord {
+  id: number;
+  name: string;
+  leaveAddress: string;
+  arrivalAddress: string;
+  status: string;
+  distance: string | null;
+  parentId: number | null;
+}
+
+/** The lines the backend answers for a filter (its JSON text must be Latin-1, as any header value). */
+export async function findLines(request: APIRequestContext, token: string, filter: object): Promise<LineRecord[]> {
+  const response = await request.get('/api/Lines', { headers: { authorization: token, filter: JSON.stringify(filter) } });
+  expect(response.ok(), await response.text()).toBe(true);
+  return (await response.json()) as LineRecord[];
+}
+
+/** Opens a screen from the side menu and waits until it alone is shown. */
+export async function openFromMenu(page: Page, entry: string, path: RegExp): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await expect(page).toHaveURL(path);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+/** The toast on screen with that text, in that colour. */
+export function toast(page: Page, text: string, color: string) {
+  return page.locator(`ion-toast[color="${color}"]`).filter({ hasText: text });
+}
