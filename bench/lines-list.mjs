@@ -36,7 +36,7 @@ function address(n) {
 }
 
 /** Parent lines, two per route. */
-function parentLines() {
+export function parentLines() {
   const day = new Date();
   day.setHours(6, 0, 0, 0);
   return Array.from({ length: PARENT_LINES }, (_, i) => {
@@ -57,13 +57,20 @@ function parentLines() {
   });
 }
 
-// In the page: when each answer of the lines endpoint arrived.
+// In the page: when each answer of the lines endpoint arrived, before the app
+// reads it (the request's last state change comes before its load event, in
+// which the app parses the answer, makes its records and groups them), and
+// when the app's load handling was done.
 function recordAnswers() {
   window.__answers = [];
+  window.__handled = [];
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.send = function (...args) {
+    this.addEventListener('readystatechange', () => {
+      if (this.readyState === XMLHttpRequest.DONE && this.responseURL.includes('/api/Lines')) window.__answers.push(performance.now());
+    });
     this.addEventListener('loadend', () => {
-      if (this.responseURL.includes('/api/Lines')) window.__answers.push(performance.now());
+      if (this.responseURL.includes('/api/Lines')) window.__handled.push(performance.now());
     });
     return send.apply(this, args);
   };
@@ -95,7 +102,7 @@ async function openSearch(browser, url, answer) {
   return { context, page };
 }
 
-async function measureList(browser, url, answer) {
+export async function measureList(browser, url, answer) {
   const { context, page } = await openSearch(browser, url, answer);
   await page.evaluate(() => {
     window.__rowsMax = 0;
@@ -115,8 +122,12 @@ async function measureList(browser, url, answer) {
   // The leave field takes the focus on arrival, and its open drop-down covers the button.
   await page.keyboard.press('Escape');
   await page.locator('app-lines ion-button.search-button').click();
-  const firstRows = await page.evaluate(async () => (await window.__painted) - window.__answers[window.__answers.length - 1]);
-  if (process.env.BENCH_VERBOSE) console.error(url, 'first rows', firstRows);
+  const { firstRows, answerHandling } = await page.evaluate(async () => {
+    const painted = await window.__painted;
+    const answered = window.__answers[window.__answers.length - 1];
+    return { firstRows: painted - answered, answerHandling: window.__handled[window.__handled.length - 1] - answered };
+  });
+  if (process.env.BENCH_VERBOSE) console.error(url, 'first rows', firstRows, 'of which the answer handling', answerHandling);
   await page.waitForTimeout(300);
 
   const scroll = await page.evaluate(async ({ SCROLL_STEP, MAX_SCROLL_MS }) => {
@@ -149,10 +160,10 @@ async function measureList(browser, url, answer) {
   }, { SCROLL_STEP, MAX_SCROLL_MS });
   await context.close();
   if (process.env.BENCH_VERBOSE) console.error(url, JSON.stringify(scroll));
-  return { firstRows, ...scroll };
+  return { firstRows, answerHandling, ...scroll };
 }
 
-async function measureSuggestions(browser, url) {
+export async function measureSuggestions(browser, url) {
   const { outputFiles } = await bundle({
     entryPoints: [join(ROOT, 'src/app/lines/filter-suggestions.ts')],
     bundle: true,
@@ -170,7 +181,11 @@ async function measureSuggestions(browser, url) {
   const entries = Array.from({ length: ADDRESSES }, (_, n) => address(n));
   const result = await page.evaluate(
     ({ entries, typed }) => {
-      const { filterSuggestions } = window.suggestions;
+      const { filterSuggestions, prepareSuggestions } = window.suggestions;
+      // As the screen does once its suggestions have loaded, before anyone types.
+      const loaded = performance.now();
+      prepareSuggestions(entries);
+      const fold = performance.now() - loaded;
       const times = [];
       for (let round = 0; round < 5; round++) {
         for (let end = 1; end <= typed.length; end++) {
@@ -180,8 +195,8 @@ async function measureSuggestions(browser, url) {
         }
       }
       const first = times[0];
-      const rest = times.slice(1).sort((a, b) => a - b);
-      return { first, median: rest[rest.length >> 1], max: rest[rest.length - 1], keystrokes: times.length };
+      const sorted = [...times].sort((a, b) => a - b);
+      return { fold, first, median: sorted[sorted.length >> 1], max: sorted[sorted.length - 1], keystrokes: times.length };
     },
     { entries, typed: TYPED },
   );
@@ -229,6 +244,7 @@ export async function linesListBench() {
     const figure = (variant, key, format) => `${format(median(variant.runs.map((r) => r[key])))} (${variant.runs.map((r) => format(r[key])).join(', ')})`;
     const rows = [
       ['search answer to first rows painted', 'firstRows', ms, 'within 200 ms'],
+      ["  of which the app's load event of the answer", 'answerHandling', ms, ''],
       ['longest task while scrolling to the end', 'longestTask', (v) => (v ? ms(v) : 'none over 50 ms'), 'none over 50 ms'],
       ['longest frame while scrolling', 'longestFrame', ms, ''],
       ['row elements in the page, at most', 'rowsMax', (v) => String(v), 'under 100'],
@@ -243,7 +259,7 @@ export async function linesListBench() {
     const ends = variants.map((v) => `${v.name}: "${v.runs[0].lastHeader}"`).join('; ');
     console.log(`  last route reached: ${ends}`);
     console.log(`filterSuggestions over ${ADDRESSES} addresses, ${suggestions.keystrokes} keystrokes of "${TYPED}" (target: under 2 ms each):`);
-    console.log(`  first keystroke ${suggestions.first.toFixed(2)} ms (folds the list once), then median ${suggestions.median.toFixed(2)} ms, at most ${suggestions.max.toFixed(2)} ms`);
+    console.log(`  per keystroke median ${suggestions.median.toFixed(2)} ms, at most ${suggestions.max.toFixed(2)} ms (the first ${suggestions.first.toFixed(2)} ms); the list folded once as it loads, ${suggestions.fold.toFixed(2)} ms`);
   } finally {
     await browser.close();
     for (const server of servers) server.close();

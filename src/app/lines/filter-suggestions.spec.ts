@@ -1,5 +1,5 @@
 import type { Line } from '../backend/models/line';
-import { distinctAddresses, filterSuggestions } from './filter-suggestions';
+import { distinctAddresses, filterSuggestions, prepareSuggestions } from './filter-suggestions';
 
 const ENTRIES = ['Gare Part-Dieu, Lyon', 'Place Bellecour, Lyon', 'gare de Perrache, Lyon', 'Gare de Perrache, Lyon', 'Meyzieu - Z.I., Meyzieu', 'Gare Saint-Paul (Vieux Lyon), Lyon', 'Écully - Le Pérollier'];
 
@@ -17,6 +17,16 @@ describe('filterSuggestions', () => {
     ['spaces count', 'lyon ', []],
   ])('%s', (_case, typed, expected) => {
     expect(filterSuggestions(ENTRIES, typed)).toEqual(expected);
+  });
+
+  it('answers alike while the text grows, shrinks or changes, on a list folded ahead or not', () => {
+    const texts = ['g', 'ga', 'gare', 'gare de', 'gare', 'ly', 'lyon', 'y', 'PART-', 'part-dieu', 'e', 'é'];
+    const prepared = [...ENTRIES];
+    prepareSuggestions(prepared);
+    for (const typed of texts) {
+      const fresh = ENTRIES.filter((entry) => entry.toLowerCase().includes(typed.toLowerCase()));
+      expect([filterSuggestions(ENTRIES, typed), filterSuggestions(prepared, typed)]).toEqual([fresh, fresh]);
+    }
   });
 
   it('answers from a list that changed by a new list, not a stale one', () => {

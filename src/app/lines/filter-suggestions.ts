@@ -1,12 +1,22 @@
 import type { LineData } from '../backend/models/line';
 
-// The entries' folded forms, computed once per list: a keystroke then only compares.
-const foldedLists = new WeakMap<readonly string[], string[]>();
+/**
+ * A list's entries folded once, and the last search in it: which entries held
+ * that needle. A needle that contains the last one can only be in those, so
+ * typing on narrows the last answer instead of reading the whole list again.
+ */
+interface FoldedList {
+  folds: string[];
+  needle: string;
+  hits: number[];
+}
 
-function folded(entries: readonly string[]): string[] {
+const foldedLists = new WeakMap<readonly string[], FoldedList>();
+
+function folded(entries: readonly string[]): FoldedList {
   let list = foldedLists.get(entries);
   if (!list) {
-    list = entries.map(fold);
+    list = { folds: entries.map(fold), needle: '', hits: [] };
     foldedLists.set(entries, list);
   }
   return list;
@@ -14,6 +24,11 @@ function folded(entries: readonly string[]): string[] {
 
 function fold(text: string): string {
   return text.toLowerCase();
+}
+
+/** Folds a list of suggestions ahead of the first keystroke, when the list is made; filtering is the same without it. */
+export function prepareSuggestions(entries: readonly string[]): void {
+  folded(entries);
 }
 
 /**
@@ -24,10 +39,17 @@ function fold(text: string): string {
 export function filterSuggestions(entries: readonly string[], typed: string): readonly string[] {
   if (typed === '') return entries;
   const needle = fold(typed);
-  const folds = folded(entries);
-  const found: string[] = [];
-  for (let i = 0; i < folds.length; i++) if (folds[i].includes(needle)) found.push(entries[i]);
-  return found;
+  const list = folded(entries);
+  const { folds } = list;
+  const hits: number[] = [];
+  if (list.needle !== '' && needle.includes(list.needle)) {
+    for (const i of list.hits) if (folds[i].includes(needle)) hits.push(i);
+  } else {
+    for (let i = 0; i < folds.length; i++) if (folds[i].includes(needle)) hits.push(i);
+  }
+  list.needle = needle;
+  list.hits = hits;
+  return hits.map((i) => entries[i]);
 }
 
 /**

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { ellipsisVertical, pin, radioButtonOff } from 'ionicons/icons';
+import { pin, radioButtonOff } from 'ionicons/icons';
 
 import { LineApi } from '../backend/clients/line-api';
 import type { LineData } from '../backend/models/line';
@@ -14,7 +14,7 @@ import { AddToMyLines } from './add-to-my-lines';
 import { AddressField } from './address-field/address-field';
 import { type LineGroup, buildLineGroups } from './build-line-groups';
 import { containsPattern } from './escape-pattern';
-import { distinctAddresses, filterSuggestions } from './filter-suggestions';
+import { distinctAddresses, filterSuggestions, prepareSuggestions } from './filter-suggestions';
 import { LineGroupList, LineRowTemplate } from './line-group-list/line-group-list';
 import { LineRow } from './line-row/line-row';
 
@@ -29,7 +29,7 @@ export const RESULT_ITEM_SIZE = 68;
   templateUrl: 'lines-page.html',
   styleUrl: 'lines-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, HeaderBar, IonContent, IonButton, IonIcon, TranslatePipe, AddressField, LineGroupList, LineRowTemplate, LineRow],
+  imports: [ReactiveFormsModule, HeaderBar, IonContent, IonButton, TranslatePipe, AddressField, LineGroupList, LineRowTemplate, LineRow],
 })
 export class LinesPage {
   private readonly lineApi = inject(LineApi);
@@ -56,7 +56,7 @@ export class LinesPage {
   protected readonly foundNothing = signal(false);
 
   constructor() {
-    addIcons({ 'radio-button-off': radioButtonOff, pin, more: ellipsisVertical });
+    addIcons({ 'radio-button-off': radioButtonOff, pin });
     this.getParentLines();
   }
 
@@ -69,8 +69,12 @@ export class LinesPage {
     this.lineApi.find({ where: { parentId: { eq: null } } }).subscribe({
       next: (lines) => {
         this.parentLines.set(lines);
-        this.beginningAddress.set(distinctAddresses(lines, 'leaveAddress'));
-        this.destinationAddress.set(distinctAddresses(lines, 'arrivalAddress'));
+        const [leave, arrival] = [distinctAddresses(lines, 'leaveAddress'), distinctAddresses(lines, 'arrivalAddress')];
+        // Folded now, while nobody types: the first keystroke then costs what the others cost.
+        prepareSuggestions(leave);
+        prepareSuggestions(arrival);
+        this.beginningAddress.set(leave);
+        this.destinationAddress.set(arrival);
       },
       error: (error: unknown) => console.log(error),
     });

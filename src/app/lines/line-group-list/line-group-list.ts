@@ -1,9 +1,10 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Directive, InjectionToken, TemplateRef, computed, contentChild, inject, input } from '@angular/core';
 
 import type { LineData } from '../../backend/models/line';
 import type { LineGroup } from '../build-line-groups';
+import { LineRowOutlet } from './line-row-outlet';
+import { ShownWhen } from './shown-when';
 
 // Set only by the benchmark's build, to measure the plain rendering beside the virtual one.
 declare const NG_BENCH_PLAIN_LISTS: boolean;
@@ -17,12 +18,13 @@ export const VIRTUAL_LINE_LISTS = new InjectionToken<boolean>('VIRTUAL_LINE_LIST
   factory: () => !(typeof NG_BENCH_PLAIN_LISTS === 'boolean' && NG_BENCH_PLAIN_LISTS),
 });
 
-export type LineListItem = { header: string; line?: undefined } | { header?: undefined; line: LineData };
-
 /** The context of the row template: the line, as `let-line`. */
 export interface LineRowContext {
   $implicit: LineData;
 }
+
+/** An item of the list: a group, drawn as its header, or one of its lines. */
+export type LineListItem = LineGroup | LineData;
 
 /** Marks the template that draws one line of the list, and types its `let-line`. */
 @Directive({ selector: 'ng-template[appLineRow]' })
@@ -50,7 +52,7 @@ export class LineRowTemplate {
   templateUrl: 'line-group-list.html',
   styleUrl: 'line-group-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, NgTemplateOutlet],
+  imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, LineRowOutlet, ShownWhen],
 })
 export class LineGroupList {
   readonly groups = input.required<readonly LineGroup[]>();
@@ -66,14 +68,25 @@ export class LineGroupList {
   protected readonly virtual = inject(VIRTUAL_LINE_LISTS);
   protected readonly row = contentChild.required(LineRowTemplate);
 
-  protected readonly items = computed(() => {
+  /**
+   * The groups and their lines in list order, as they are: an answer of
+   * thousands of lines makes no object per item, only the list and the set
+   * that tells the groups from the lines.
+   */
+  protected readonly list = computed(() => {
     const items: LineListItem[] = [];
+    const groups = new Set<LineListItem>();
     for (const group of this.groups()) {
-      items.push({ header: group.combineAddress });
-      for (const line of group.lines) items.push({ line });
+      items.push(group);
+      groups.add(group);
+      for (const line of group.lines) items.push(line);
     }
-    return items;
+    return { items, groups };
   });
+  protected isGroup(item: LineListItem): item is LineGroup {
+    return this.list().groups.has(item);
+  }
+
   protected readonly cacheSize = computed(() => (this.recycleRows() ? 40 : 0));
-  protected readonly buffer = computed(() => ({ min: this.itemSize() * 4, max: this.itemSize() * 10 }));
+  protected readonly buffer = computed(() => ({ min: this.itemSize() * 6, max: this.itemSize() * 7 }));
 }

@@ -27,9 +27,14 @@ const FILLED_BARS: Record<Look, number> = { less: 1, medium: 2, heavy: 3, neutra
   templateUrl: 'status-marker.html',
   styleUrl: 'status-marker.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // One class binding per look rather than a class string: rows that scroll in rebind it at every frame.
   host: {
     role: 'img',
-    '[class]': '"status-marker status-" + look()',
+    class: 'status-marker',
+    '[class.status-less]': 'look() === "less"',
+    '[class.status-medium]': 'look() === "medium"',
+    '[class.status-heavy]': 'look() === "heavy"',
+    '[class.status-neutral]': 'look() === "neutral"',
     '[attr.aria-label]': 'name()',
     '[attr.title]': 'name()',
   },
@@ -43,5 +48,5 @@ export class StatusMarker {
     return level ? LOOKS[level] : 'neutral';
   });
   protected readonly name = computed(() => NAMES[this.look()]);
-  protected readonly bars = computed(() => [1, 2, 3].map((bar) => bar <= FILLED_BARS[this.look()]));
+  protected readonly filledBars = computed(() => FILLED_BARS[this.look()]);
 }
