@@ -27,14 +27,18 @@ export function addressText(address: unknown): string {
  */
 export function buildLineGroups(lines: readonly LineData[]): LineGroup[] {
   const groups = new Map<string, LineGroup>();
+  let last: LineGroup | undefined;
   for (const line of lines) {
-    line.combineAddress = combineAddress(line);
-    let group = groups.get(line.combineAddress);
+    const label = combineAddress(line);
+    line.combineAddress = label;
+    // Lines of one route often come one after the other: the last group is checked before the map.
+    let group = last?.combineAddress === label ? last : groups.get(label);
     if (!group) {
-      group = { combineAddress: line.combineAddress, lines: [] };
-      groups.set(line.combineAddress, group);
+      group = { combineAddress: label, lines: [] };
+      groups.set(label, group);
     }
     group.lines.push(line);
+    last = group;
   }
   return [...groups.values()];
 }

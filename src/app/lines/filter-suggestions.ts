@@ -7,6 +7,8 @@ import type { LineData } from '../backend/models/line';
  */
 interface FoldedList {
   folds: string[];
+  /** Every entry's position: the candidates of a needle that does not narrow the last one. */
+  every: number[];
   needle: string;
   hits: number[];
 }
@@ -16,7 +18,10 @@ const foldedLists = new WeakMap<readonly string[], FoldedList>();
 function folded(entries: readonly string[]): FoldedList {
   let list = foldedLists.get(entries);
   if (!list) {
-    list = { folds: entries.map(fold), needle: '', hits: [] };
+    const folds = entries.map(fold);
+    const every = folds.map((_, i) => i);
+    // The empty text is in every entry: the search that a first keystroke narrows.
+    list = { folds, every, needle: '', hits: scan(folds, every, '') };
     foldedLists.set(entries, list);
   }
   return list;
@@ -24,6 +29,13 @@ function folded(entries: readonly string[]): FoldedList {
 
 function fold(text: string): string {
   return text.toLowerCase();
+}
+
+/** The positions, among `candidates`, of the folded entries that contain `needle`. */
+function scan(folds: readonly string[], candidates: readonly number[], needle: string): number[] {
+  const hits: number[] = [];
+  for (const i of candidates) if (folds[i].includes(needle)) hits.push(i);
+  return hits;
 }
 
 /** Folds a list of suggestions ahead of the first keystroke, when the list is made; filtering is the same without it. */
@@ -40,16 +52,9 @@ export function filterSuggestions(entries: readonly string[], typed: string): re
   if (typed === '') return entries;
   const needle = fold(typed);
   const list = folded(entries);
-  const { folds } = list;
-  const hits: number[] = [];
-  if (list.needle !== '' && needle.includes(list.needle)) {
-    for (const i of list.hits) if (folds[i].includes(needle)) hits.push(i);
-  } else {
-    for (let i = 0; i < folds.length; i++) if (folds[i].includes(needle)) hits.push(i);
-  }
+  list.hits = scan(list.folds, needle.includes(list.needle) ? list.hits : list.every, needle);
   list.needle = needle;
-  list.hits = hits;
-  return hits.map((i) => entries[i]);
+  return list.hits.map((i) => entries[i]);
 }
 
 /**

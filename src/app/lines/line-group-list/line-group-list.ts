@@ -1,5 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, Directive, InjectionToken, TemplateRef, computed, contentChild, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, InjectionToken, TemplateRef, afterNextRender, computed, contentChild, inject, input, signal } from '@angular/core';
 
 import type { LineData } from '../../backend/models/line';
 import type { LineGroup } from '../build-line-groups';
@@ -88,5 +88,18 @@ export class LineGroupList {
   }
 
   protected readonly cacheSize = computed(() => (this.recycleRows() ? 40 : 0));
-  protected readonly buffer = computed(() => ({ min: this.itemSize() * 6, max: this.itemSize() * 7 }));
+
+  /** Off until the list's first rows are on screen: they are drawn alone, the rows around them a frame later. */
+  private readonly buffered = signal(false);
+  /**
+   * What is drawn beyond the edges: six rows (about a frame of the fastest
+   * fling) and one more, so that a scroll draws about the rows it brings in at
+   * each frame, rather than many at once every few frames.
+   */
+  protected readonly buffer = computed(() => (this.buffered() ? { min: this.itemSize() * 6, max: this.itemSize() * 7 } : { min: 0, max: 0 }));
+
+  constructor() {
+    // The frame after the first one painted.
+    afterNextRender(() => requestAnimationFrame(() => requestAnimationFrame(() => this.buffered.set(true))));
+  }
 }
