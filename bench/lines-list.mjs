@@ -259,7 +259,9 @@ export async function linesListBench() {
     const ends = variants.map((v) => `${v.name}: "${v.runs[0].lastHeader}"`).join('; ');
     console.log(`  last route reached: ${ends}`);
     console.log(`filterSuggestions over ${ADDRESSES} addresses, ${suggestions.keystrokes} keystrokes of "${TYPED}" (target: under 2 ms each):`);
-    console.log(`  per keystroke median ${suggestions.median.toFixed(2)} ms, at most ${suggestions.max.toFixed(2)} ms (the first ${suggestions.first.toFixed(2)} ms); the list folded once as it loads, ${suggestions.fold.toFixed(2)} ms`);
+    // The page's clock steps by 0.1 ms.
+    const fine = (value) => (value < 0.1 ? 'under 0.1 ms' : `${value.toFixed(1)} ms`);
+    console.log(`  per keystroke median ${fine(suggestions.median)}, at most ${fine(suggestions.max)} (the first ${fine(suggestions.first)}); the list folded once as it loads, ${fine(suggestions.fold)}`);
   } finally {
     await browser.close();
     for (const server of servers) server.close();

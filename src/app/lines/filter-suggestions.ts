@@ -34,7 +34,12 @@ function fold(text: string): string {
 /** The positions, among `candidates`, of the folded entries that contain `needle`. */
 function scan(folds: readonly string[], candidates: readonly number[], needle: string): number[] {
   const hits: number[] = [];
-  for (const i of candidates) if (folds[i].includes(needle)) hits.push(i);
+  // An indexed loop, three times faster than for-of until the engine has compiled it: the first keystroke may come before.
+  // eslint-disable-next-line @typescript-eslint/prefer-for-of
+  for (let k = 0; k < candidates.length; k++) {
+    const i = candidates[k];
+    if (folds[i].includes(needle)) hits.push(i);
+  }
   return hits;
 }
 

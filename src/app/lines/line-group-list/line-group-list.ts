@@ -70,21 +70,27 @@ export class LineGroupList {
 
   /**
    * The groups and their lines in list order, as they are: an answer of
-   * thousands of lines makes no object per item, only the list and the set
-   * that tells the groups from the lines.
+   * thousands of lines makes no object per item, only the list and, by
+   * position, whether its item is a group.
    */
   protected readonly list = computed(() => {
-    const items: LineListItem[] = [];
-    const groups = new Set<LineListItem>();
-    for (const group of this.groups()) {
-      items.push(group);
-      groups.add(group);
-      for (const line of group.lines) items.push(line);
+    const groups = this.groups();
+    let count = groups.length;
+    for (const group of groups) count += group.lines.length;
+    const items = new Array<LineListItem>(count);
+    const isGroup = new Uint8Array(count);
+    let at = 0;
+    for (const group of groups) {
+      isGroup[at] = 1;
+      items[at++] = group;
+      for (const line of group.lines) items[at++] = line;
     }
-    return { items, groups };
+    return { items, isGroup };
   });
-  protected isGroup(item: LineListItem): item is LineGroup {
-    return this.list().groups.has(item);
+
+  /** Whether the item at `index` of the list, `item`, is a group. */
+  protected isGroup(item: LineListItem, index: number): item is LineGroup {
+    return this.list().isGroup[index] === 1;
   }
 
   protected readonly cacheSize = computed(() => (this.recycleRows() ? 40 : 0));

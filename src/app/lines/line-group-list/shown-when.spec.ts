@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, OnDestroy, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { ShownWhen } from './shown-when';
@@ -34,7 +34,7 @@ describe('ShownWhen', () => {
 
   it('destroys content that is out of the page with its host', async () => {
     @Component({ selector: 'app-probe', template: '' })
-    class Probe {
+    class Probe implements OnDestroy {
       static destroyed = 0;
       ngOnDestroy(): void {
         Probe.destroyed++;
