@@ -2,9 +2,12 @@
 // lists and with the plain rendering of every row (a build made only here):
 // Chromium at 4x CPU slowdown, a 390x844 phone viewport, the backend answered
 // by the browser itself so that only the app is measured. Per variant:
-// - from the search answer (5,000 parent lines in 2,500 routes) to the first
-//   rows painted;
-// - the longest task and the longest frame while scrolling to the end;
+// - from the search answer's arrival (5,000 parent lines in 2,500 routes),
+//   before the app has read it, to the first rows painted, and how much of
+//   that the app's load event of the answer took (parsing, records, groups);
+// - the longest task and the longest frame while scrolling to the end, 400 px
+//   a frame: about three times the fastest fling of a phone (8,000 px/s at
+//   60 Hz), kept up over the whole list, so a harsher scroll than a user's;
 // - the most row elements in the page at any time;
 // and, once, filterSuggestions per keystroke over 10,000 addresses.
 // Prints figures and asserts nothing.
@@ -21,7 +24,7 @@ const CPU_SLOWDOWN = 4;
 const PARENT_LINES = 5_000;
 const ADDRESSES = 10_000;
 const TYPED = 'gare de la part';
-/** Pixels per frame while scrolling to the end: a fast fling, kept up all the way. */
+/** Pixels per frame while scrolling to the end: beyond the fastest fling, kept up all the way. */
 const SCROLL_STEP = 400;
 /** A rendering too slow to reach the end in this time is measured on the way there. */
 const MAX_SCROLL_MS = 60_000;
