@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import './types';
 import { authentication } from './plugins/authentication';
 import { database } from './plugins/database';
-import { errorHandling, notFoundBody, sendError } from './plugins/error-handling';
+import { clientErrorHandler, errorHandling, frameworkErrors, notFoundBody, sendError } from './plugins/error-handling';
 import { jsonBody } from './plugins/json-body';
 import { webApp } from './plugins/web-app';
 import { DebugRequestLog } from './request-log';
@@ -18,7 +18,7 @@ import { installationRoutes } from './routes/installations';
 import { lineRoutes } from './routes/lines';
 import { type Settings, settingsFromEnv } from './settings';
 
-export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword'>> {
+export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'queryTimeoutMs'>> {
   logger?: FastifyServerOptions['logger'];
   /** Milliseconds since the epoch; tests move time forward with their own. */
   clock?: Clock;
@@ -44,6 +44,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logController: new DebugRequestLog(),
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     ajv: { customOptions: { allErrors: true } },
+    // Fastify's own refusals answer in the error record too (error-handling.ts).
+    frameworkErrors,
+    clientErrorHandler,
+    return503OnClosing: false,
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
   await app.register(errorHandling);
@@ -54,6 +58,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     clock: options.clock ?? Date.now,
     seed: options.seed ?? defaults.seed,
     demoPassword: options.demoPassword ?? defaults.demoPassword,
+    queryTimeoutMs: options.queryTimeoutMs ?? defaults.queryTimeoutMs,
   });
   await app.register(changeFeed);
   await app.register(realtime, { enabled: options.realtime ?? true, messageLimit: options.bodyLimit ?? BODY_LIMIT });

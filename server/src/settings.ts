@@ -10,6 +10,8 @@ export interface Settings {
   wwwDir: string;
   demoPassword: string;
   logLevel: string;
+  /** How long a statement made from a caller's filter may run, in milliseconds. */
+  queryTimeoutMs: number;
 }
 
 export const DEMO_EMAIL = 'demo@kelvora.fr';
@@ -20,6 +22,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number (got "${env['PORT']}")`);
   }
+  const queryTimeoutMs = env['QUERY_TIMEOUT_MS'] ? Number(env['QUERY_TIMEOUT_MS']) : 2000;
+  if (!Number.isInteger(queryTimeoutMs) || queryTimeoutMs <= 0) {
+    throw new Error(`QUERY_TIMEOUT_MS must be a whole number of milliseconds (got "${env['QUERY_TIMEOUT_MS']}")`);
+  }
   return {
     port,
     host: env['HOST'] || '0.0.0.0',
@@ -28,5 +34,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     wwwDir: resolve(env['WWW_DIR'] || 'www'),
     demoPassword: env['DEMO_PASSWORD'] || 'kelvora',
     logLevel: env['LOG_LEVEL'] || 'info',
+    queryTimeoutMs,
   };
 }

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { io, type Socket } from 'socket.io-client';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
+import type { AppOptions } from '../src/app';
 import type { RecordChange } from '../src/realtime/change-feed';
-import { type TestAccount, addLines, call, member, testApp } from './helpers';
+import { SLOW_FILTER, type TestAccount, addLines, call, member, slowTable, testApp } from './helpers';
 
-async function listening(): Promise<{ app: FastifyInstance; url: string }> {
-  const app = await testApp({ realtime: true });
+async function listening(options: AppOptions = {}): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await testApp({ realtime: true, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` };
 }
@@ -74,6 +75,28 @@ describe('the real-time socket', () => {
     socket.emit('authentication', { id: 'made-up' });
     expect(await closed).toEqual(['disconnect', 'io server disconnect']);
     expect(events).toEqual([['unauthorized', { message: 'Jeton invalide ou expiré' }]]);
+  });
+
+  it('holds pulls to the limits of REST: clause size, linear-time patterns, the time budget', async () => {
+    const { app, url } = await listening({ queryTimeoutMs: 300 });
+    const [, long] = addLines(app, [{ name: 'Ligne 12 abc' }, { name: 'Ligne 12 abc'.padEnd(80, ' x') }]);
+    slowTable(app, 100, 1);
+    const socket = await signedIn(url, await member(app));
+    socket.emit('Subscribe.Line', { id: 1, scope: 'Line', relationship: null });
+    const pull = async (event: 'value' | 'stats', request: unknown) => {
+      const answer = next(socket, `Line.${event}.pull.requested.1`);
+      socket.emit(`Line.${event}.pull.request.1`, request);
+      return (await answer)[1];
+    };
+    const emptyOrs = { or: Array.from({ length: 1001 }, () => ({})) };
+    for (const answer of [await pull('value', { filter: { where: emptyOrs } }), await pull('stats', { filter: { where: emptyOrs } })]) {
+      expect(answer).toEqual({ error: expect.objectContaining({ statusCode: 400, message: expect.stringContaining('au plus 64 clauses') }) });
+    }
+    const started = performance.now();
+    expect(await pull('value', { filter: { where: { name: { regexp: '/(.*.){70}/' } }, fields: ['id'] } })).toEqual([{ id: long.id }]);
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(await pull('stats', { filter: SLOW_FILTER })).toEqual({ error: expect.objectContaining({ statusCode: 503, code: 'QUERY_TIMEOUT' }) });
+    await settled(socket);
   });
 
   it('passes over malformed events, answers bad requests with an error record, and goes on serving', async () => {
@@ -149,12 +172,17 @@ describe('the real-time socket', () => {
     const socketA = await signedIn(url, a);
     const socketB = await signedIn(url, b);
     const eventsB = received(socketB);
+    // Pulls are answered from the read pool: both answers are in before the write.
+    const pulled = [socketA, socketB].map((socket) => next(socket, 'Line.value.pull.requested.1'));
     for (const socket of [socketA, socketB]) {
       socket.emit('Subscribe.Line', { id: 1, scope: 'Line', relationship: null });
       socket.emit('Line.value.pull.request.1', { filter: { where: { status: 'HEAVY' } } });
       socket.emit('Subscribe.InAppNotification', { id: 2, scope: 'InAppNotification', relationship: null });
     }
-    expect(await next(socketA, 'Line.value.pull.requested.1')).toEqual(['Line.value.pull.requested.1', []]);
+    expect(await Promise.all(pulled)).toEqual([
+      ['Line.value.pull.requested.1', []],
+      ['Line.value.pull.requested.1', []],
+    ]);
 
     // A write around REST, as an operator's command makes it.
     app.repos.lines.update(line.id, { status: 'HEAVY' });

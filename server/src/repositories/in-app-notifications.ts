@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { Reader } from '../db/read-pool';
 import { type Properties, type RecordOf, TIMESTAMPS } from '../filter/properties';
 import { type Sql, allOf, anyOf, sql } from '../filter/sql';
 import { followedLines } from './account-lines';
@@ -17,8 +18,8 @@ export const IN_APP_NOTIFICATION_PROPERTIES = {
 export type InAppNotification = RecordOf<typeof IN_APP_NOTIFICATION_PROPERTIES>;
 
 export class InAppNotificationsRepository extends ModelRepository<InAppNotification> {
-  constructor(db: Db, clock: Clock) {
-    super(db, { table: 'in_app_notifications', properties: IN_APP_NOTIFICATION_PROPERTIES, defaults: { isRead: 0 } }, clock);
+  constructor(db: Db, clock: Clock, reader: Reader) {
+    super(db, { table: 'in_app_notifications', properties: IN_APP_NOTIFICATION_PROPERTIES, defaults: { isRead: 0 } }, clock, reader);
   }
 
   /**

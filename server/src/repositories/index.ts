@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { Reader } from '../db/read-pool';
 import { AccessTokensRepository } from './access-tokens';
 import { AccountLinesRepository } from './account-lines';
 import { AccountsRepository } from './accounts';
@@ -20,14 +21,15 @@ export interface Repositories {
   transaction<T>(work: () => T): T;
 }
 
-export function createRepositories(db: Db, clock: Clock): Repositories {
+/** The repositories on one database; `reader` runs the reads that requests make with their filters. */
+export function createRepositories(db: Db, clock: Clock, reader: Reader): Repositories {
   return {
     accounts: new AccountsRepository(db, clock),
     accessTokens: new AccessTokensRepository(db, clock),
-    lines: new LinesRepository(db, clock),
+    lines: new LinesRepository(db, clock, reader),
     accountLines: new AccountLinesRepository(db, clock),
-    notifications: new InAppNotificationsRepository(db, clock),
-    installations: new InstallationsRepository(db, clock),
+    notifications: new InAppNotificationsRepository(db, clock, reader),
+    installations: new InstallationsRepository(db, clock, reader),
     outbox: new OutboxRepository(db, clock),
     transaction: (work) => db.transaction(work)(),
   };

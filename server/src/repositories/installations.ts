@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Db } from '../db/database';
+import type { Reader } from '../db/read-pool';
 import { type Properties, type RecordOf, TIMESTAMPS } from '../filter/properties';
 import { type Sql, sql } from '../filter/sql';
 import { type Clock, ModelRepository } from './model-repository';
@@ -20,8 +21,8 @@ export type Installation = RecordOf<typeof INSTALLATION_PROPERTIES>;
 
 /** Devices registered for push. Ids are random: knowing one is what allows removing the record. */
 export class InstallationsRepository extends ModelRepository<Installation> {
-  constructor(db: Db, clock: Clock) {
-    super(db, { table: 'installations', properties: INSTALLATION_PROPERTIES, newId: () => randomBytes(18).toString('base64url') }, clock);
+  constructor(db: Db, clock: Clock, reader: Reader) {
+    super(db, { table: 'installations', properties: INSTALLATION_PROPERTIES, newId: () => randomBytes(18).toString('base64url') }, clock, reader);
   }
 
   ownedBy(userId: number): Sql {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { Reader } from '../db/read-pool';
 import { type Properties, type RecordOf, TIMESTAMPS, type WritableName } from '../filter/properties';
 import type { Sql } from '../filter/sql';
 import { followedLines } from './account-lines';
@@ -28,8 +29,8 @@ export type NewLine = Partial<Pick<Line, WritableName<typeof LINE_PROPERTIES>>>;
 export class LinesRepository extends ModelRepository<Line> {
   private readonly existing;
 
-  constructor(db: Db, clock: Clock) {
-    super(db, { table: 'lines', properties: LINE_PROPERTIES }, clock);
+  constructor(db: Db, clock: Clock, reader: Reader) {
+    super(db, { table: 'lines', properties: LINE_PROPERTIES }, clock, reader);
     this.existing = db.prepare<[string], number>('SELECT id FROM lines WHERE id IN (SELECT value FROM json_each(?))').pluck();
   }
 

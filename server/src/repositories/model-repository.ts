@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { Reader } from '../db/read-pool';
 import type { Query } from '../filter/filter';
 import { type Properties, type Property, storedValue, writableNames } from '../filter/properties';
 import { caseFold } from '../filter/regexp';
@@ -26,6 +27,9 @@ export interface ModelDefinition<R extends ModelRecord> {
  * The generic operations on one table, for the models reached through the
  * generic REST operations. `scope` is the part of the table a caller may
  * reach (built by the model's own repository); it joins every read and write.
+ * Statements made from a caller's clause run under the time budget: the
+ * reads a request makes (`findAsync`, `countAsync`) on the read pool, the
+ * others here.
  */
 export class ModelRepository<R extends ModelRecord> {
   readonly properties: Properties;
@@ -41,6 +45,7 @@ export class ModelRepository<R extends ModelRecord> {
     protected readonly db: Db,
     readonly definition: ModelDefinition<R>,
     protected readonly clock: Clock,
+    private readonly reader: Reader,
   ) {
     const properties: Properties = definition.properties;
     this.properties = properties;
@@ -53,21 +58,46 @@ export class ModelRepository<R extends ModelRecord> {
   }
 
   find(query: Query, scope: Sql = TRUE): R[] {
-    const where = allOf([query.where, scope]);
-    const select = query.fields ? query.fields.map(column).join(', ') : this.selectList;
-    const paging = query.limit === null ? (query.skip ? ' LIMIT -1 OFFSET ?' : '') : ' LIMIT ? OFFSET ?';
-    const params = [...where.params, ...(query.limit === null ? (query.skip ? [query.skip] : []) : [query.limit, query.skip])];
-    const text = `SELECT ${select} FROM ${this.definition.table} WHERE ${where.text} ORDER BY ${query.order}${paging}`;
-    return this.read(this.records.get(text).all(...params));
+    const { text, params } = this.selection(query, scope);
+    return this.read(this.reader.budget.run(() => this.records.get(text).all(...params)));
+  }
+
+  /** As `find`, on the read pool: the server answers others meanwhile. */
+  async findAsync(query: Query, scope: Sql = TRUE): Promise<R[]> {
+    const { text, params } = this.selection(query, scope);
+    return this.read(await this.reader.all<R>(text, params));
   }
 
   findOne(query: Query, scope: Sql = TRUE): R | undefined {
     return this.find({ ...query, limit: 1 }, scope)[0];
   }
 
+  async findOneAsync(query: Query, scope: Sql = TRUE): Promise<R | undefined> {
+    return (await this.findAsync({ ...query, limit: 1 }, scope))[0];
+  }
+
   count(where: Sql, scope: Sql = TRUE): number {
+    const { text, params } = this.counting(where, scope);
+    return this.reader.budget.run(() => this.counts.get(text).get(...params)) ?? 0;
+  }
+
+  /** As `count`, on the read pool. */
+  async countAsync(where: Sql, scope: Sql = TRUE): Promise<number> {
+    const { text, params } = this.counting(where, scope);
+    return (await this.reader.value<number>(text, params)) ?? 0;
+  }
+
+  private selection(query: Query, scope: Sql): Sql {
+    const where = allOf([query.where, scope]);
+    const select = query.fields ? query.fields.map(column).join(', ') : this.selectList;
+    const paging = query.limit === null ? (query.skip ? ' LIMIT -1 OFFSET ?' : '') : ' LIMIT ? OFFSET ?';
+    const params = [...where.params, ...(query.limit === null ? (query.skip ? [query.skip] : []) : [query.limit, query.skip])];
+    return sql(`SELECT ${select} FROM ${this.definition.table} WHERE ${where.text} ORDER BY ${query.order}${paging}`, params);
+  }
+
+  private counting(where: Sql, scope: Sql): Sql {
     const clause = allOf([where, scope]);
-    return this.counts.get(`SELECT count(*) FROM ${this.definition.table} WHERE ${clause.text}`).get(...clause.params) ?? 0;
+    return sql(`SELECT count(*) FROM ${this.definition.table} WHERE ${clause.text}`, clause.params);
   }
 
   findById(id: Id, scope: Sql = TRUE): R | undefined {
@@ -122,7 +152,7 @@ export class ModelRepository<R extends ModelRecord> {
     this.addFolds(values);
     const names = Object.keys(values);
     const text = `UPDATE ${this.definition.table} SET ${names.map((name) => `${column(name)} = ?`).join(', ')} WHERE ${where.text}`;
-    return this.writes.get(text).run(...names.map((name) => values[name]), ...where.params).changes;
+    return this.reader.budget.run(() => this.writes.get(text).run(...names.map((name) => values[name]), ...where.params).changes);
   }
 
   /** The writable members of `data` in their stored form; other members are not the caller's to set. */

@@ -95,21 +95,21 @@ export function modelRoutes<R extends ModelRecord>(app: RouteApp, options: Model
     const caller = callerOf(request);
     const query = filterOf(request, properties);
     access.checkQuery?.(whereClause(clauseOf(request, 'filter')), caller);
-    return repository.find(query, access.readable(caller));
+    return repository.findAsync(query, access.readable(caller));
   });
 
   app.get('/findOne', { schema: { querystring: CLAUSE_QUERY, response: { 200: answer } } }, async (request) => {
     const caller = callerOf(request);
     const query = filterOf(request, properties);
     access.checkQuery?.(whereClause(clauseOf(request, 'filter')), caller);
-    return found(repository.findOne(query, access.readable(caller)));
+    return found(await repository.findOneAsync(query, access.readable(caller)));
   });
 
   app.get('/count', { schema: { querystring: CLAUSE_QUERY } }, async (request) => {
     const caller = callerOf(request);
     const where = clauseOf(request, 'where');
     access.checkQuery?.(where, caller);
-    return { count: repository.count(compileWhere(where, properties), access.readable(caller)) };
+    return { count: await repository.countAsync(compileWhere(where, properties), access.readable(caller)) };
   });
 
   app.post('/update', { schema: { querystring: CLAUSE_QUERY, body: record } }, async (request) => {

@@ -18,12 +18,12 @@ export const accountLineRoutes: RoutePlugin = async (app) => {
 
   app.get('/:id/lines', { schema: { params: OWN_ACCOUNT_PARAMS, querystring: CLAUSE_QUERY, response: { 200: LINES } } }, async (request) => {
     const account = ownAccount(request, request.params.id);
-    return lines.find(filterOf(request, LINE_PROPERTIES), lines.linkedTo(account.id));
+    return lines.findAsync(filterOf(request, LINE_PROPERTIES), lines.linkedTo(account.id));
   });
 
   app.get('/:id/lines/count', { schema: { params: OWN_ACCOUNT_PARAMS, querystring: CLAUSE_QUERY } }, async (request) => {
     const account = ownAccount(request, request.params.id);
-    return { count: lines.count(whereOf(request, LINE_PROPERTIES), lines.linkedTo(account.id)) };
+    return { count: await lines.countAsync(whereOf(request, LINE_PROPERTIES), lines.linkedTo(account.id)) };
   });
 
   app.get('/:id/lines/:fk', { schema: { params: RELATION_PARAMS, response: { 200: LINE } } }, async (request) => {

@@ -1,0 +1,73 @@
+import { parentPort } from 'node:worker_threads';
+
+import Database, { type Statement } from 'better-sqlite3';
+
+import type { SqlValue } from '../filter/sql';
+import { type Db, addFunctions } from './database';
+import type { ReadAnswer, ReadMessage } from './read-pool';
+import { QueryTimeout, TimeBudget } from './time-budget';
+
+/**
+ * One reader thread: runs the statements it is sent on read-only
+ * connections of its own, one at a time, each under its time budget.
+ */
+interface Connection {
+  db: Db;
+  budget: TimeBudget;
+  statements: Map<string, Statement<SqlValue[], unknown>>;
+}
+
+const MAX_CONNECTIONS = 8;
+const MAX_STATEMENTS = 500;
+const connections = new Map<string, Connection>();
+const port = parentPort;
+if (!port) throw new Error('read-thread.ts runs as a worker thread of the read pool');
+
+port.on('message', (message: ReadMessage) => {
+  if (message.kind === 'release') {
+    connections.get(message.dbPath)?.db.close();
+    connections.delete(message.dbPath);
+    return;
+  }
+  let answer: ReadAnswer;
+  try {
+    const { budget, statements, db } = connection(message.dbPath, message.budgetMs);
+    let statement = statements.get(message.text);
+    if (!statement) {
+      statement = db.prepare<SqlValue[], unknown>(message.text);
+      if (message.pluck) statement.pluck();
+      if (statements.size >= MAX_STATEMENTS) statements.delete(statements.keys().next().value as string);
+      statements.set(message.text, statement);
+    }
+    const prepared = statement;
+    answer = { id: message.id, rows: budget.run(() => prepared.all(...message.params)) };
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    answer = { id: message.id, error: { timeout: failure instanceof QueryTimeout, message: failure.message, code: (failure as { code?: unknown }).code } };
+  }
+  port.postMessage(answer);
+});
+
+port.postMessage({ ready: true } satisfies ReadAnswer);
+
+function connection(dbPath: string, budgetMs: number): Connection {
+  let open = connections.get(dbPath);
+  if (!open || open.budget.ms !== budgetMs) {
+    open?.db.close();
+    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    db.pragma('cache_size = -65536');
+    const budget = new TimeBudget(budgetMs);
+    addFunctions(db, budget);
+    open = { db, budget, statements: new Map() };
+    if (connections.size >= MAX_CONNECTIONS) {
+      const [oldest, unused] = connections.entries().next().value as [string, Connection];
+      unused.db.close();
+      connections.delete(oldest);
+    }
+  }
+  // Most recently used last.
+  connections.delete(dbPath);
+  connections.set(dbPath, open);
+  return open;
+}
