@@ -18,7 +18,7 @@ import { installationRoutes } from './routes/installations';
 import { lineRoutes } from './routes/lines';
 import { type Settings, settingsFromEnv } from './settings';
 
-export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'queryTimeoutMs'>> {
+export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'queryTimeoutMs' | 'searchIndex'>> {
   logger?: FastifyServerOptions['logger'];
   /** Milliseconds since the epoch; tests move time forward with their own. */
   clock?: Clock;
@@ -59,6 +59,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     seed: options.seed ?? defaults.seed,
     demoPassword: options.demoPassword ?? defaults.demoPassword,
     queryTimeoutMs: options.queryTimeoutMs ?? defaults.queryTimeoutMs,
+    searchIndex: options.searchIndex ?? defaults.searchIndex,
   });
   await app.register(changeFeed);
   await app.register(realtime, { enabled: options.realtime ?? true, messageLimit: options.bodyLimit ?? BODY_LIMIT });

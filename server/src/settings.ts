@@ -12,6 +12,8 @@ export interface Settings {
   logLevel: string;
   /** How long a statement made from a caller's filter may run, in milliseconds. */
   queryTimeoutMs: number;
+  /** Whether "contains" searches on lines read their index (off: they read every line, for comparison). */
+  searchIndex: boolean;
 }
 
 export const DEMO_EMAIL = 'demo@kelvora.fr';
@@ -35,5 +37,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPassword: env['DEMO_PASSWORD'] || 'kelvora',
     logLevel: env['LOG_LEVEL'] || 'info',
     queryTimeoutMs,
+    searchIndex: env['SEARCH_INDEX'] !== '0',
   };
 }

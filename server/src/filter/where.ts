@@ -1,7 +1,7 @@
 import { FilterError } from './filter-error';
 import { type Properties, type Property, propertyOf, storedValue } from './properties';
 import { caseFold, containedText, parsePattern } from './regexp';
-import { type Sql, type SqlValue, TRUE, allOf, anyOf, column, sql } from './sql';
+import { type Sql, type SqlValue, TRUE, allOf, anyOf, column, fullText, sql } from './sql';
 
 /** The user function that runs a pattern the database cannot test by itself (see database.ts). */
 export const REGEXP_FUNCTION = 'kelvora_regexp';
@@ -157,8 +157,12 @@ function matches(name: string, property: Property, value: unknown): Sql {
   if (text === '') return sql(`${col} IS NOT NULL`);
   if (!pattern.flags.includes('i')) return sql(`instr(${col}, ?) > 0`, [text]);
   // Case-ignoring: the fold of the text contains the fold of the searched text (see caseFold).
-  const folded = property.fold ? column(property.fold) : `${FOLD_FUNCTION}(${col})`;
-  return sql(`instr(${folded}, ?) > 0`, [caseFold(text)]);
+  const needle = caseFold(text);
+  const contains = sql(`instr(${property.fold ? column(property.fold) : `${FOLD_FUNCTION}(${col})`}, ?) > 0`, [needle]);
+  // The index finds the records that have every three-character piece of the text in a row, the test above
+  // keeps those that contain it: the same records as the test alone. Shorter texts have no such piece.
+  if (!property.search || !property.fold || needle.length < 3) return contains;
+  return fullText(property.search, `${property.fold} : "${needle.replaceAll('"', '""')}"`, contains);
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -12,6 +12,7 @@ export interface DatabaseOptions {
   seed: boolean;
   demoPassword: string;
   queryTimeoutMs: number;
+  searchIndex: boolean;
 }
 
 /** Opens the database for the app's life, gives every route the repositories, and closes it last. */
@@ -20,7 +21,7 @@ export const database = sharedPlugin<DatabaseOptions>(async (app, options) => {
   const db = openDatabase(options.dbPath, budget);
   const reader = new Reader(readPool(), options.dbPath, budget);
   app.decorate('clock', options.clock);
-  app.decorate('repos', createRepositories(db, options.clock, reader));
+  app.decorate('repos', createRepositories(db, options.clock, reader, { searchIndex: options.searchIndex }));
   // Reads under way end as the server starts to stop, so that no long one holds the shutdown.
   app.addHook('preClose', async () => {
     reader.close();

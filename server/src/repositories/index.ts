@@ -21,12 +21,16 @@ export interface Repositories {
   transaction<T>(work: () => T): T;
 }
 
-/** The repositories on one database; `reader` runs the reads that requests make with their filters. */
-export function createRepositories(db: Db, clock: Clock, reader: Reader): Repositories {
+/**
+ * The repositories on one database; `reader` runs the reads that requests
+ * make with their filters. `searchIndex: false` leaves the lines' search
+ * index unread, for comparison.
+ */
+export function createRepositories(db: Db, clock: Clock, reader: Reader, { searchIndex = true } = {}): Repositories {
   return {
     accounts: new AccountsRepository(db, clock),
     accessTokens: new AccessTokensRepository(db, clock),
-    lines: new LinesRepository(db, clock, reader),
+    lines: new LinesRepository(db, clock, reader, searchIndex),
     accountLines: new AccountLinesRepository(db, clock),
     notifications: new InAppNotificationsRepository(db, clock, reader),
     installations: new InstallationsRepository(db, clock, reader),
