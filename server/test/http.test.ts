@@ -110,6 +110,14 @@ describe('answers that Fastify and Node make themselves', () => {
     }
   });
 
+  it('answers what a plugin refuses in plain text with the error record', async () => {
+    const app = await testApp();
+    // The CORS plugin's own answer to a preflight without its headers.
+    const response = await app.inject({ method: 'OPTIONS', url: '/api/Lines' });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: { statusCode: 400, name: 'BadRequestError', message: 'Invalid Preflight Request' } });
+  });
+
   it('answers requests that come in while it stops (503) with the error record', async () => {
     const app = await testApp();
     let stopping!: () => void;

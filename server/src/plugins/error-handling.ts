@@ -29,6 +29,16 @@ export const errorHandling = sharedPlugin(async (app) => {
     sendError(reply, body);
   });
 
+  // Refusals that plugins make by themselves in plain text (an invalid CORS preflight…) become the error record.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode < 400 || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
+    const text = payload.toString();
+    if (text.startsWith('{"error":{"statusCode"')) return payload;
+    reply.type('application/json; charset=utf-8');
+    const message = text.trim() && !text.trimStart().startsWith('{') ? text.trim().slice(0, 300) : (STATUS_CODES[reply.statusCode] ?? 'Erreur');
+    return JSON.stringify({ error: { statusCode: reply.statusCode, name: errorName(reply.statusCode), message } });
+  });
+
   // Requests that come in while the server stops (Fastify's own 503 has another body: see app.ts).
   let closing = false;
   app.addHook('preClose', async () => {
