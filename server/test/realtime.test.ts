@@ -92,6 +92,8 @@ describe('the real-time socket', () => {
     for (const answer of [await pull('value', { filter: { where: emptyOrs } }), await pull('stats', { filter: { where: emptyOrs } })]) {
       expect(answer).toEqual({ error: expect.objectContaining({ statusCode: 400, message: expect.stringContaining('au plus 64 clauses') }) });
     }
+    // A reader thread takes a few hundred milliseconds to start: not the pattern's time.
+    expect(await pull('stats', { filter: {} })).toEqual({ count: 102 });
     const started = performance.now();
     expect(await pull('value', { filter: { where: { name: { regexp: '/(.*.){70}/' } }, fields: ['id'] } })).toEqual([{ id: long.id }]);
     expect(performance.now() - started).toBeLessThan(1000);
