@@ -56,7 +56,8 @@ function connection(dbPath: string, budgetMs: number): Connection {
     open?.db.close();
     const db = new Database(dbPath, { readonly: true, fileMustExist: true });
     db.pragma('busy_timeout = 5000');
-    db.pragma('cache_size = -65536');
+    // 16 MiB of page cache per connection: the server's own has 64, and the system's page cache is shared.
+    db.pragma('cache_size = -16384');
     const budget = new TimeBudget(budgetMs);
     addFunctions(db, budget);
     open = { db, budget, statements: new Map() };

@@ -40,8 +40,8 @@ export function parsePattern(name: string, value: unknown): Pattern {
   } catch {
     throw new FilterError(`Expression régulière invalide sur « ${name} » : ${value}`);
   }
-  const linearTime = nonLinearConstruct(source);
-  if (linearTime) throw new FilterError(`Expression régulière non prise en charge sur « ${name} » : ${linearTime}`);
+  const construct = nonLinearConstruct(source);
+  if (construct) throw new FilterError(`Expression régulière non prise en charge sur « ${name} » : ${construct}`);
   try {
     compiledPattern(source, flags);
   } catch (error) {
