@@ -56,7 +56,9 @@ function connection(dbPath: string, budgetMs: number): Connection {
     open?.db.close();
     const db = new Database(dbPath, { readonly: true, fileMustExist: true });
     db.pragma('busy_timeout = 5000');
-    // 16 MiB of page cache per connection: the server's own has 64, and the system's page cache is shared.
+    // Pages are read through a memory map, which the system's page cache backs for every thread at once,
+    // rather than copied into a page cache of each connection's own.
+    db.pragma('mmap_size = 1073741824');
     db.pragma('cache_size = -16384');
     const budget = new TimeBudget(budgetMs);
     addFunctions(db, budget);
