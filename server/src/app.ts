@@ -6,7 +6,7 @@ import { operatorToken } from './auth/operator-token';
 import { authentication } from './plugins/authentication';
 import { AllowedOrigins, browserPolicy } from './plugins/browser-policy';
 import { database } from './plugins/database';
-import { errorHandling, notFoundBody, sendError } from './plugins/error-handling';
+import { clientErrorHandler, errorHandling, frameworkErrors, notFoundBody, sendError } from './plugins/error-handling';
 import { Outbox, outboxDir } from './mail/outbox';
 import { jsonBody } from './plugins/json-body';
 import { rateLimits } from './plugins/rate-limits';
@@ -22,7 +22,8 @@ import { installationRoutes } from './routes/installations';
 import { lineRoutes } from './routes/lines';
 import { type RateLimits, type Settings, settingsFromEnv } from './settings';
 
-export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken' | 'corsOrigins'>> {
+export interface AppOptions
+  extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken' | 'corsOrigins' | 'queryTimeoutMs' | 'searchIndex'>> {
   logger?: FastifyServerOptions['logger'];
   /** Milliseconds since the epoch; tests move time forward with their own. */
   clock?: Clock;
@@ -51,6 +52,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     ajv: { customOptions: { allErrors: true } },
     schemaController: exactBodies(),
+    // Fastify's own refusals answer in the error record too (error-handling.ts).
+    frameworkErrors,
+    clientErrorHandler,
+    return503OnClosing: false,
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
   await app.register(errorHandling);
@@ -66,6 +71,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     clock: options.clock ?? Date.now,
     seed: options.seed ?? defaults.seed,
     demoPassword: options.demoPassword ?? defaults.demoPassword,
+    queryTimeoutMs: options.queryTimeoutMs ?? defaults.queryTimeoutMs,
+    searchIndex: options.searchIndex ?? defaults.searchIndex,
   });
   await app.register(realtime, { enabled: options.realtime ?? true, messageLimit: options.bodyLimit ?? BODY_LIMIT, origins });
 
