@@ -114,6 +114,29 @@ describe('npm start', () => {
   });
 });
 
+describe('a script that builds the app', () => {
+  it('ends once its work is done, reads on the reader threads included', async () => {
+    const dir = tempDir();
+    const module = (path: string) => JSON.stringify(join(ROOT, 'server', 'src', path));
+    writeFileSync(
+      join(dir, 'script.mts'),
+      `import { buildApp } from ${module('app.ts')};
+      import { SESSION_TTL } from ${module('routes/accounts/index.ts')};
+      const app = await buildApp({ dbPath: ${JSON.stringify(join(dir, 'k.db'))}, wwwDir: ${JSON.stringify(join(dir, 'www'))}, seed: false, logger: false, realtime: false });
+      const account = app.repos.accounts.create({ username: 'a', email: 'a@kelvora.fr', firstName: 'A', lastName: 'A', birthday: '1990-01-01', sex: '', acceptPolicy: true }, 'unused');
+      const token = app.repos.accessTokens.create(account.id, SESSION_TTL, 'session').id;
+      const answer = await app.inject({ method: 'GET', url: '/api/Lines/count', headers: { authorization: token } });
+      console.log(answer.body);
+      await app.close();`,
+    );
+    const script = run(['--import', 'tsx', join(dir, 'script.mts')], {});
+    // Neither held alive by an idle reader thread, nor ended before the read's answer.
+    await until('the script ending', () => (script.child.exitCode === null ? undefined : script.child.exitCode), script);
+    expect(script.child.exitCode, script.output()).toBe(0);
+    expect(script.output()).toContain('{"count":0}');
+  });
+});
+
 describe('the server process', () => {
   it('loses no committed write when it is killed', async () => {
     const port = await freePort();

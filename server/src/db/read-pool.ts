@@ -99,8 +99,6 @@ export class ReadPool {
 
   private start(): void {
     const worker = new Worker(new URL('./read-thread.mjs', import.meta.url));
-    // Idle threads do not keep the process alive; the requests that wait for one do.
-    worker.unref();
     const thread: Thread = { worker, ready: false, running: null };
     worker.on('message', (answer: ReadAnswer) => this.answered(thread, answer));
     worker.on('error', (error) => this.stop(thread, error));
@@ -111,6 +109,9 @@ export class ReadPool {
   private answered(thread: Thread, answer: ReadAnswer): void {
     if ('ready' in answer) {
       thread.ready = true;
+      // A thread that starts keeps the process alive for the reads that wait for it; once ready, only
+      // the timer of the read it runs does. (Unref'd after its listeners, which would take it back.)
+      thread.worker.unref();
       this.dispatch();
       return;
     }
