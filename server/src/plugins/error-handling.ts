@@ -37,6 +37,13 @@ export function notFoundBody(request: FastifyRequest): ErrorBody {
   return { statusCode: 404, name: 'NotFoundError', message: `Aucune opération ${request.method} ${request.url.split('?')[0]}`, code: 'NOT_FOUND' };
 }
 
+/** An address the router refused before any route ran. */
+export function frameworkErrorBody(error: FastifyError): ErrorBody {
+  const statusCode = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : (error.statusCode ?? 400);
+  const message = statusCode === 414 ? 'Adresse trop longue' : statusCode < 500 ? 'Adresse invalide' : 'Erreur interne du serveur';
+  return { statusCode, name: statusCode === 414 ? 'URITooLongError' : statusCode < 500 ? 'BadRequestError' : 'InternalServerError', message, code: error.code };
+}
+
 function errorBody(error: FastifyError): ErrorBody {
   if (error instanceof HttpError) {
     return {
