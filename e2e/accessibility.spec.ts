@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 
-import { currentPage, logIn, openMenu } from './support';
+import { busyDepartures, currentPage, followLines, logIn, notify, openMenu, pushBanners, registered, signUpViaApi } from './support';
 
 /**
  * Scans what the page shows with axe and fails on any serious or critical
@@ -58,5 +58,26 @@ test.describe('accessibility', () => {
 
     await openMenu(page);
     await expectAccessible(page);
+  });
+
+  test('the notification list, and a push banner shown over it', async ({ page, request }) => {
+    const line = (await busyDepartures(request))[5];
+    const account = await signUpViaApi(request, 'a11y');
+    await followLines(request, account, [line.id]);
+    await notify(['--line', String(line.id), '--status', 'HEAVY', '--title', 'Lu plus tard']);
+    await notify(['--line', String(line.id), '--status', 'HEAVY', '--title', 'Lu maintenant']);
+    await registered(page, () => logIn(page, account));
+    await currentPage(page).getByRole('button', { name: /^Notification/ }).click();
+    await expect(currentPage(page).locator('ion-item.notification.unread')).toHaveCount(2);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page);
+
+    await notify(['--line', String(line.id), '--status', 'HEAVY']);
+    await expect(pushBanners(page)).toHaveCount(1);
+    await expectAccessible(page);
+    // Reachable and dismissed with the keyboard too.
+    await pushBanners(page).focus();
+    await page.keyboard.press('Escape');
+    await expect(pushBanners(page)).toHaveCount(0);
   });
 });

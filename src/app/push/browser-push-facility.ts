@@ -1,7 +1,7 @@
 import { ReplaySubject, Subject } from 'rxjs';
 
 import { ApiSettings } from '../backend/api-settings';
-import type { PushFacility, PushHandle } from './push-facility';
+import type { PushFacility, PushHandle, PushInitOptions } from './push-facility';
 import { type PushMessage, toPushMessage } from './push-message';
 
 /** Where the browser keeps its device token, made at first use. */
@@ -34,7 +34,7 @@ export class BrowserPushFacility implements PushFacility {
     private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | null = browserStorage(),
   ) {}
 
-  init(): PushHandle {
+  init(_options: PushInitOptions): PushHandle {
     const token = this.deviceToken();
     this.listen(token);
     const registration = new ReplaySubject<string>(1);

@@ -3,7 +3,7 @@ import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor
 import { Subject } from 'rxjs';
 
 import { isRecord } from '../backend/is-record';
-import type { PushFacility, PushHandle } from './push-facility';
+import type { PushFacility, PushHandle, PushInitOptions } from './push-facility';
 import { type PushMessage, toPushMessage } from './push-message';
 
 export type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'requestPermissions' | 'register'>;
@@ -33,7 +33,7 @@ export class CapacitorPushFacility implements PushFacility {
     private readonly platform: () => string = nativePlatform,
   ) {}
 
-  init(): PushHandle {
+  init(_options: PushInitOptions): PushHandle {
     const handle = { registration: new Subject<string>(), notification: new Subject<PushMessage>(), error: new Subject<unknown>() };
     const previous = this.listeners;
     this.listeners = this.start(previous, handle);
