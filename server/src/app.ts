@@ -14,12 +14,15 @@ import { exactBodies } from './plugins/validation';
 import { webApp } from './plugins/web-app';
 import { DebugRequestLog, requestRecord } from './request-log';
 import { changeFeed } from './realtime/change-feed';
+import { devPush } from './push/dev-push';
+import type { DeviceStreamLimits } from './push/device-streams';
 import { realtime } from './realtime/realtime';
 import type { Clock } from './repositories/model-repository';
 import { accountRoutes } from './routes/accounts';
 import { inAppNotificationRoutes } from './routes/in-app-notifications';
 import { installationRoutes } from './routes/installations';
 import { lineRoutes } from './routes/lines';
+import { pushRoutes } from './routes/push';
 import { type RateLimits, type Settings, settingsFromEnv } from './settings';
 
 export interface AppOptions
@@ -32,6 +35,8 @@ export interface AppOptions
   bodyLimit?: number;
   /** Rate limits to change; the others come from the environment. */
   limits?: Partial<RateLimits>;
+  /** Limits of the "/dev-push" streams to change (tests shorten the keep-alive). */
+  deviceStreams?: Partial<DeviceStreamLimits>;
 }
 
 export const BODY_LIMIT = 100 * 1024;
@@ -75,6 +80,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     searchIndex: options.searchIndex ?? defaults.searchIndex,
   });
   await app.register(realtime, { enabled: options.realtime ?? true, messageLimit: options.bodyLimit ?? BODY_LIMIT, origins });
+  await app.register(devPush, { limits: options.deviceStreams });
 
   await app.register(
     async (api) => {
@@ -84,6 +90,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(lineRoutes, { prefix: '/Lines' });
       await api.register(inAppNotificationRoutes, { prefix: '/InAppNotifications' });
       await api.register(installationRoutes, { prefix: '/Installations' });
+      await api.register(pushRoutes, { prefix: '/push' });
     },
     { prefix: '/api' },
   );
