@@ -6,7 +6,7 @@ import { operatorToken } from './auth/operator-token';
 import { authentication } from './plugins/authentication';
 import { AllowedOrigins, browserPolicy } from './plugins/browser-policy';
 import { database } from './plugins/database';
-import { errorHandling, notFoundBody, sendError } from './plugins/error-handling';
+import { clientErrorHandler, errorHandling, frameworkErrors, notFoundBody, sendError } from './plugins/error-handling';
 import { Outbox, outboxDir } from './mail/outbox';
 import { jsonBody } from './plugins/json-body';
 import { rateLimits } from './plugins/rate-limits';
@@ -14,15 +14,19 @@ import { exactBodies } from './plugins/validation';
 import { webApp } from './plugins/web-app';
 import { DebugRequestLog, requestRecord } from './request-log';
 import { changeFeed } from './realtime/change-feed';
+import { devPush } from './push/dev-push';
+import type { DeviceStreamLimits } from './push/device-streams';
 import { realtime } from './realtime/realtime';
 import type { Clock } from './repositories/model-repository';
 import { accountRoutes } from './routes/accounts';
 import { inAppNotificationRoutes } from './routes/in-app-notifications';
 import { installationRoutes } from './routes/installations';
 import { lineRoutes } from './routes/lines';
+import { pushRoutes } from './routes/push';
 import { type RateLimits, type Settings, settingsFromEnv } from './settings';
 
-export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken' | 'corsOrigins'>> {
+export interface AppOptions
+  extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken' | 'corsOrigins' | 'queryTimeoutMs' | 'searchIndex'>> {
   logger?: FastifyServerOptions['logger'];
   /** Milliseconds since the epoch; tests move time forward with their own. */
   clock?: Clock;
@@ -31,6 +35,8 @@ export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | '
   bodyLimit?: number;
   /** Rate limits to change; the others come from the environment. */
   limits?: Partial<RateLimits>;
+  /** Limits of the "/dev-push" streams to change (tests shorten the keep-alive). */
+  deviceStreams?: Partial<DeviceStreamLimits>;
 }
 
 export const BODY_LIMIT = 100 * 1024;
@@ -51,6 +57,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     ajv: { customOptions: { allErrors: true } },
     schemaController: exactBodies(),
+    // Fastify's own refusals answer in the error record too (error-handling.ts).
+    frameworkErrors,
+    clientErrorHandler,
+    return503OnClosing: false,
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
   await app.register(errorHandling);
@@ -66,8 +76,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     clock: options.clock ?? Date.now,
     seed: options.seed ?? defaults.seed,
     demoPassword: options.demoPassword ?? defaults.demoPassword,
+    queryTimeoutMs: options.queryTimeoutMs ?? defaults.queryTimeoutMs,
+    searchIndex: options.searchIndex ?? defaults.searchIndex,
   });
   await app.register(realtime, { enabled: options.realtime ?? true, messageLimit: options.bodyLimit ?? BODY_LIMIT, origins });
+  await app.register(devPush, { limits: options.deviceStreams });
 
   await app.register(
     async (api) => {
@@ -77,6 +90,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(lineRoutes, { prefix: '/Lines' });
       await api.register(inAppNotificationRoutes, { prefix: '/InAppNotifications' });
       await api.register(installationRoutes, { prefix: '/Installations' });
+      await api.register(pushRoutes, { prefix: '/push' });
     },
     { prefix: '/api' },
   );

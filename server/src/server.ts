@@ -45,6 +45,7 @@ function banner(url: string, settings: Settings): string {
     // Where the token is, never the token: the banner ends up in terminals and logs.
     `Operator token: ${settings.operatorToken === null ? `in ${operatorTokenFile(settings.dbPath)}` : 'the OPERATOR_TOKEN setting'}`,
     `Mail (password resets) is written to ${outboxDir(settings.dbPath)}, one .eml file each.`,
+    `Tell the followers of a busy line: ${settings.port === 3000 ? '' : `PORT=${settings.port} `}npm run notify -- --line ID --status HEAVY`,
     'Stop with Ctrl+C.',
     '',
   ].join('\n');

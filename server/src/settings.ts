@@ -17,6 +17,10 @@ export interface Settings {
   limits: RateLimits;
   /** Origins of pages elsewhere that may call the API and the socket (CORS). */
   corsOrigins: string[];
+  /** How long a statement made from a caller's filter may run, in milliseconds. */
+  queryTimeoutMs: number;
+  /** Whether "contains" searches on lines read their index (off: they read every line, for comparison). */
+  searchIndex: boolean;
 }
 
 /** At most `max` requests in each window of `windowMs` milliseconds. */
@@ -51,6 +55,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number (got "${env['PORT']}")`);
   }
+  const queryTimeoutMs = env['QUERY_TIMEOUT_MS'] ? Number(env['QUERY_TIMEOUT_MS']) : 2000;
+  if (!Number.isInteger(queryTimeoutMs) || queryTimeoutMs <= 0) {
+    throw new Error(`QUERY_TIMEOUT_MS must be a whole number of milliseconds (got "${env['QUERY_TIMEOUT_MS']}")`);
+  }
   return {
     port,
     host: env['HOST'] || '0.0.0.0',
@@ -62,6 +70,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     operatorToken: operatorTokenSetting(env['OPERATOR_TOKEN']),
     limits: rateLimitSettings(env),
     corsOrigins: corsOrigins(env),
+    queryTimeoutMs,
+    searchIndex: env['SEARCH_INDEX'] !== '0',
   };
 }
 

@@ -4,8 +4,8 @@ import type { AccessToken } from './repositories/access-tokens';
 import type { Account } from './repositories/accounts';
 import type { Clock } from './repositories/model-repository';
 
-/** Which token a route asks for: none, a session token (the default), or a password-reset token. */
-export type RouteAccess = 'public' | 'session' | 'reset';
+/** Which token a route asks for: none, a session token (the default), a password-reset token, or the operator's alone. */
+export type RouteAccess = 'public' | 'session' | 'reset' | 'operator';
 
 declare module 'fastify' {
   interface FastifyInstance {

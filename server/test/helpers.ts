@@ -144,3 +144,16 @@ function decodedWord(value: string): string {
   const encoded = /^=\?UTF-8\?B\?(.*)\?=$/.exec(value);
   return encoded ? Buffer.from(encoded[1], 'base64').toString('utf8') : value;
 }
+
+/**
+ * Lines whose descriptions are runs of "a" and "b": RE2 runs SLOW_FILTER's
+ * pattern in time linear in the text, but at about 60 ms per kilobyte of
+ * them, so that a table of 100 such lines takes seconds.
+ */
+export function slowTable(app: FastifyInstance, lines: number, kilobytes: number): void {
+  let seed = 7;
+  const letter = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) < 1_073_741_824 ? 'a' : 'b');
+  const text = () => Array.from({ length: kilobytes * 1024 }, letter).join('');
+  app.repos.lines.createMany(Array.from({ length: lines }, (_, n) => ({ name: `Ligne ${n}`, description: text() })));
+}
+export const SLOW_FILTER = { where: { description: { regexp: '/(.{0,12}a){20}[c-z]/' } } };

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import type { InAppNotification } from '../src/repositories/in-app-notifications';
+import { compileFilter } from '../src/filter/filter';
+import { IN_APP_NOTIFICATION_PROPERTIES, type InAppNotification } from '../src/repositories/in-app-notifications';
 import { OPERATOR_TOKEN, type TestAccount, addLines, call, ids, member, testApp } from './helpers';
 
 let app: FastifyInstance;
@@ -70,6 +71,28 @@ describe('listing and counting', () => {
     expect((await as(me, 'GET', `/api/InAppNotifications/${n.theirsOnShared.id}`)).statusCode).toBe(403);
     expect((await as(me, 'GET', `/api/InAppNotifications/${n.theirsOnShared.id}/exists`)).json()).toEqual({ exists: false });
     expect((await as(me, 'GET', `/api/InAppNotifications/${n.mine.id}`)).json()).toMatchObject({ id: n.mine.id });
+  });
+});
+
+describe('the reads made on the reader threads', () => {
+  it('answer each account as the server’s own connection does, with its own read and removed states', async () => {
+    await as(me, 'POST', '/api/InAppNotifications/readAll', { body: { listOfIds: [n.everyoneOnShared.id] } });
+    await as(other, 'DELETE', `/api/InAppNotifications/${n.everyoneOnTheirs.id}`, { body: {} });
+    const { notifications } = app.repos;
+    const query = (where: Record<string, unknown>) => compileFilter({ where, order: 'id DESC' }, IN_APP_NOTIFICATION_PROPERTIES);
+    for (const account of [me, other]) {
+      const scope = notifications.visibleTo(account.id);
+      for (const where of [{}, { isRead: true }, { isRead: false }, { lineId: line.shared, isRead: false }, { accountId: null }, { id: n.everyoneOnTheirs.id }]) {
+        const { where: clause } = query(where);
+        expect(await notifications.findAsync(query(where), scope)).toEqual(notifications.find(query(where), scope));
+        expect(await notifications.findOneAsync(query(where), scope)).toEqual(notifications.findOne(query(where), scope));
+        expect(await notifications.countAsync(clause, scope)).toBe(notifications.count(clause, scope));
+      }
+    }
+    // What each sees: the notification to everyone read by me alone, and the one on their line gone from their list.
+    const read = async (account: TestAccount) => (await notifications.findAsync(query({ accountId: null }), notifications.visibleTo(account.id))).map((record) => [record.id, record.isRead]);
+    expect(await read(me)).toEqual([[n.everyoneOnShared.id, true]]);
+    expect(await read(other)).toEqual([[n.everyoneOnShared.id, false]]);
   });
 });
 

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import type { RecordChange } from '../src/repositories/write-log';
-import { OPERATOR_TOKEN, addLines, call, member, testApp } from './helpers';
+import { OPERATOR_TOKEN, SLOW_FILTER, addLines, call, member, slowTable, testApp } from './helpers';
 import { listening, next, open, received, settled, signedIn } from './sockets';
-
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -28,6 +27,30 @@ describe('the real-time socket', () => {
     socket.emit('authentication', { id: 'made-up' });
     expect(await closed).toEqual(['disconnect', 'io server disconnect']);
     expect(events).toEqual([['unauthorized', { message: 'Jeton invalide ou expiré' }]]);
+  });
+
+  it('holds pulls to the limits of REST: clause size, linear-time patterns, the time budget', async () => {
+    const { app, url } = await listening({ queryTimeoutMs: 300 });
+    const [, long] = addLines(app, [{ name: 'Ligne 12 abc' }, { name: 'Ligne 12 abc'.padEnd(80, ' x') }]);
+    slowTable(app, 100, 1);
+    const socket = await signedIn(url, await member(app));
+    socket.emit('Subscribe.Line', { id: 1, scope: 'Line', relationship: null });
+    const pull = async (event: 'value' | 'stats', request: unknown) => {
+      const answer = next(socket, `Line.${event}.pull.requested.1`);
+      socket.emit(`Line.${event}.pull.request.1`, request);
+      return (await answer)[1];
+    };
+    const emptyOrs = { or: Array.from({ length: 1001 }, () => ({})) };
+    for (const answer of [await pull('value', { filter: { where: emptyOrs } }), await pull('stats', { filter: { where: emptyOrs } })]) {
+      expect(answer).toEqual({ error: expect.objectContaining({ statusCode: 400, message: expect.stringContaining('au plus 64 clauses') }) });
+    }
+    // A reader thread takes a few hundred milliseconds to start: not the pattern's time.
+    expect(await pull('stats', { filter: {} })).toEqual({ count: 102 });
+    const started = performance.now();
+    expect(await pull('value', { filter: { where: { name: { regexp: '/(.*.){70}/' } }, fields: ['id'] } })).toEqual([{ id: long.id }]);
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(await pull('stats', { filter: SLOW_FILTER })).toEqual({ error: expect.objectContaining({ statusCode: 503, code: 'QUERY_TIMEOUT' }) });
+    await settled(socket);
   });
 
   it('passes over malformed events, answers bad requests with an error record, and goes on serving', async () => {
@@ -103,12 +126,17 @@ describe('the real-time socket', () => {
     const socketA = await signedIn(url, a);
     const socketB = await signedIn(url, b);
     const eventsB = received(socketB);
+    // Pulls are answered from the read pool: both answers are in before the write.
+    const pulled = [socketA, socketB].map((socket) => next(socket, 'Line.value.pull.requested.1'));
     for (const socket of [socketA, socketB]) {
       socket.emit('Subscribe.Line', { id: 1, scope: 'Line', relationship: null });
       socket.emit('Line.value.pull.request.1', { filter: { where: { status: 'HEAVY' } } });
       socket.emit('Subscribe.InAppNotification', { id: 2, scope: 'InAppNotification', relationship: null });
     }
-    expect(await next(socketA, 'Line.value.pull.requested.1')).toEqual(['Line.value.pull.requested.1', []]);
+    expect(await Promise.all(pulled)).toEqual([
+      ['Line.value.pull.requested.1', []],
+      ['Line.value.pull.requested.1', []],
+    ]);
 
     // A write around REST, as an operator's command makes it.
     app.repos.lines.update(line.id, { status: 'HEAVY' });

@@ -119,4 +119,29 @@ export const MIGRATIONS: readonly string[] = [
   -- Mail is written to files now (mail/outbox.ts); the table kept reset tokens in the clear.
   DROP TABLE outbox;
   `,
+  `
+  -- Trigram index of the case folds of names and addresses ("contains" searches
+  -- read it instead of every line), kept in step with the lines by the triggers.
+  -- Case-sensitive: the folds are already folded, the way a JavaScript pattern
+  -- with "i" compares (caseFold), which no tokenizer option reproduces.
+  CREATE VIRTUAL TABLE lines_search USING fts5(
+    nameFold, leaveAddressFold, arrivalAddressFold,
+    content = 'lines', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+  );
+  INSERT INTO lines_search (lines_search) VALUES ('rebuild');
+  CREATE TRIGGER lines_search_insert AFTER INSERT ON lines BEGIN
+    INSERT INTO lines_search (rowid, nameFold, leaveAddressFold, arrivalAddressFold)
+    VALUES (new.id, new.nameFold, new.leaveAddressFold, new.arrivalAddressFold);
+  END;
+  CREATE TRIGGER lines_search_delete AFTER DELETE ON lines BEGIN
+    INSERT INTO lines_search (lines_search, rowid, nameFold, leaveAddressFold, arrivalAddressFold)
+    VALUES ('delete', old.id, old.nameFold, old.leaveAddressFold, old.arrivalAddressFold);
+  END;
+  CREATE TRIGGER lines_search_update AFTER UPDATE OF nameFold, leaveAddressFold, arrivalAddressFold ON lines BEGIN
+    INSERT INTO lines_search (lines_search, rowid, nameFold, leaveAddressFold, arrivalAddressFold)
+    VALUES ('delete', old.id, old.nameFold, old.leaveAddressFold, old.arrivalAddressFold);
+    INSERT INTO lines_search (rowid, nameFold, leaveAddressFold, arrivalAddressFold)
+    VALUES (new.id, new.nameFold, new.leaveAddressFold, new.arrivalAddressFold);
+  END;
+  `,
 ];

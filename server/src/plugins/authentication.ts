@@ -10,7 +10,8 @@ import { sharedPlugin } from './shared-plugin';
  * "Authorization" (bare, as the app sends it) or in "access_token" must name a
  * valid token of the scope the route asks for. Routes marked public run
  * without one. The operator token, in "Authorization" only, opens the routes
- * that admit the operator, as the operator and not as any account.
+ * that admit the operator, as the operator and not as any account; routes
+ * for the operator alone refuse every other token.
  */
 export const authentication = sharedPlugin<{ operator: OperatorToken }>(async (app, { operator }) => {
   app.decorateRequest('account', null);
@@ -20,6 +21,12 @@ export const authentication = sharedPlugin<{ operator: OperatorToken }>(async (a
     const { access = 'session', operator: admitsOperator = false } = request.routeOptions.config;
     if (access === 'public') return;
     const header = headerToken(request);
+    if (access === 'operator') {
+      if (header === null) throw unauthorized();
+      if (!isOperatorToken(header, operator)) throw forbidden('Opération réservée à l’opérateur', 'OPERATOR_ONLY');
+      request.operator = true;
+      return;
+    }
     if (header !== null && isOperatorToken(header, operator)) {
       if (!admitsOperator) throw forbidden('Le jeton de l’opérateur n’ouvre pas cette opération', 'OPERATOR_NOT_ALLOWED');
       request.operator = true;

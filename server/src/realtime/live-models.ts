@@ -20,8 +20,8 @@ export interface LiveRelation {
  * refusals that REST answers.
  */
 export interface LiveReads {
-  find(filter: unknown, caller: Account): Row[];
-  count(where: unknown, caller: Account): number;
+  find(filter: unknown, caller: Account): Promise<Row[]>;
+  count(where: unknown, caller: Account): Promise<number>;
 }
 
 /** A model as the socket serves it. */
@@ -82,16 +82,16 @@ function genericReads<R extends ModelRecord>(repository: ModelRepository<R>, acc
   const { properties } = repository.definition;
   const clause = (value: unknown, kind: 'filter' | 'where') => readClause(JSON.stringify(value ?? {}), kind);
   return {
-    find(value, caller) {
+    async find(value, caller) {
       const filter = clause(value, 'filter');
       const query = compileFilter(filter, properties);
       access.checkQuery?.(clause(filter['where'], 'where'), caller);
-      return repository.find(query, access.readable(caller));
+      return repository.findAsync(query, access.readable(caller));
     },
-    count(value, caller) {
+    async count(value, caller) {
       const where = clause(value, 'where');
       access.checkQuery?.(where, caller);
-      return repository.count(compileWhere(where, properties), access.readable(caller));
+      return repository.countAsync(compileWhere(where, properties), access.readable(caller));
     },
   };
 }

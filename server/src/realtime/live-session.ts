@@ -227,17 +227,17 @@ export class LiveSession {
     const resource = this.resource(reference, request['parent']);
     if (typeof resource !== 'string') return resource;
     const reads = reference.relation ? undefined : reference.model?.reads;
-    if (reads) return this.read(() => (event === 'stats' ? { count: reads.count(filter['where'], this.account) } : reads.find(filter, this.account)));
+    if (reads) return this.read(async () => (event === 'stats' ? { count: await reads.count(filter['where'], this.account) } : reads.find(filter, this.account)));
     return event === 'stats'
       ? this.context.rest('GET', `${resource}/count?where=${encodeURIComponent(JSON.stringify(filter['where'] ?? {}))}`)
       : this.context.rest('GET', `${resource}?filter=${encodeURIComponent(JSON.stringify(filter))}`);
   }
 
   /** A read made here rather than over REST, under the same token check and with the same refusals. */
-  private read(work: () => unknown): unknown {
+  private async read(work: () => Promise<unknown>): Promise<unknown> {
     if (!this.context.tokenValid()) return errorRecord(unauthorized('Session expirée ou invalide : reconnectez-vous', 'INVALID_TOKEN'));
     try {
-      return work();
+      return await work();
     } catch (error) {
       if (error instanceof HttpError || error instanceof FilterError) return errorRecord(error);
       throw error;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { Reader } from '../db/read-pool';
 import { AccessTokensRepository } from './access-tokens';
 import { AccountLinesRepository } from './account-lines';
 import { AccountsRepository } from './accounts';
@@ -19,13 +20,18 @@ export interface Repositories {
   transaction<T>(work: () => T): T;
 }
 
-/** The repositories on one database; `onCommit` hears of every write to the models once it is committed. */
-export function createRepositories(db: Db, clock: Clock, onCommit: WriteListener): Repositories {
-  const context: RepositoryContext = { clock, writes: new WriteLog(db, onCommit) };
+/**
+ * The repositories on one database; `onCommit` hears of every write to the
+ * models once it is committed, and `reader` runs the reads that requests make
+ * with their filters. `searchIndex: false` leaves the lines' search index
+ * unread, for comparison.
+ */
+export function createRepositories(db: Db, clock: Clock, onCommit: WriteListener, reader: Reader, { searchIndex = true } = {}): Repositories {
+  const context: RepositoryContext = { clock, writes: new WriteLog(db, onCommit), reader };
   return {
     accounts: new AccountsRepository(db, clock),
     accessTokens: new AccessTokensRepository(db, clock),
-    lines: new LinesRepository(db, context),
+    lines: new LinesRepository(db, context, searchIndex),
     accountLines: new AccountLinesRepository(db, context),
     notifications: new InAppNotificationsRepository(db, context),
     installations: new InstallationsRepository(db, context),

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { ReadRow, Reader } from '../db/read-pool';
 import type { Query } from '../filter/filter';
 import { type Properties, type Property, storedValue, writableNames } from '../filter/properties';
 import { caseFold } from '../filter/regexp';
@@ -13,10 +14,15 @@ export type Row = Record<string, unknown>;
 /** What the records of every model have: an id. */
 export type ModelRecord = Row & { id: Id };
 
-/** What every repository works with besides its database: the time, and where its writes are told. */
+/**
+ * What every repository works with besides its database: the time, where
+ * its writes are told, and the reader that runs the reads requests make with
+ * their filters (and whose time budget bounds every statement made from one).
+ */
 export interface RepositoryContext {
   clock: Clock;
   writes: WriteLog;
+  reader: Reader;
 }
 
 /**
@@ -45,7 +51,9 @@ export interface ModelDefinition<R extends ModelRecord> {
  * The generic operations on one table, for the models reached through the
  * generic REST operations. `scope` is the part of the table a caller may
  * reach (built by the model's own repository); it joins every read and write.
- * Every write is told to the write log, under the model's name.
+ * Every write is told to the write log, under the model's name. Statements
+ * made from a caller's clause run under the time budget: the reads a request
+ * makes (`findAsync`, `countAsync`) on the read pool, the others here.
  */
 export class ModelRepository<R extends ModelRecord> {
   readonly properties: Properties;
@@ -57,6 +65,7 @@ export class ModelRepository<R extends ModelRecord> {
   private readonly booleans: readonly string[];
   protected readonly clock: Clock;
   protected readonly writes: WriteLog;
+  private readonly reader: Reader;
 
   constructor(
     protected readonly db: Db,
@@ -67,6 +76,7 @@ export class ModelRepository<R extends ModelRecord> {
     this.properties = properties;
     this.clock = context.clock;
     this.writes = context.writes;
+    this.reader = context.reader;
     this.records = new Statements(db);
     this.counts = new Statements(db, true);
     this.selectList = Object.keys(properties).map(column).join(', ');
@@ -75,22 +85,53 @@ export class ModelRepository<R extends ModelRecord> {
   }
 
   find(query: Query, scope: Scope = TRUE): R[] {
-    const { view, where } = this.reach(query.where, scope);
-    const select = query.fields ? query.fields.map(column).join(', ') : this.selectList;
-    const paging = query.limit === null ? (query.skip ? ' LIMIT -1 OFFSET ?' : '') : ' LIMIT ? OFFSET ?';
-    const params = [...view.params, ...where.params, ...(query.limit === null ? (query.skip ? [query.skip] : []) : [query.limit, query.skip])];
-    const text = `${view.text}SELECT ${select} FROM ${this.definition.table} WHERE ${where.text} ORDER BY ${query.order}${paging}`;
-    return this.read(this.records.get(text).all(...params));
+    const { text, params } = this.selection(query, scope);
+    return this.read(this.reader.budget.run(() => this.records.get(text).all(...params)));
+  }
+
+  /** As `find`, on the read pool: the server answers others meanwhile. */
+  async findAsync(query: Query, scope: Scope = TRUE): Promise<R[]> {
+    const { text, params } = this.selection(query, scope);
+    const columns = query.fields ?? Object.keys(this.properties);
+    return this.read(
+      (await this.reader.all(text, params)).map((row) => {
+        if (!this.holds(row, columns)) throw new Error('A reader thread answered a row without the columns its statement selects');
+        return row;
+      }),
+    );
   }
 
   findOne(query: Query, scope: Scope = TRUE): R | undefined {
     return this.find({ ...query, limit: 1 }, scope)[0];
   }
 
+  async findOneAsync(query: Query, scope: Scope = TRUE): Promise<R | undefined> {
+    return (await this.findAsync({ ...query, limit: 1 }, scope))[0];
+  }
+
   count(where: Sql, scope: Scope = TRUE): number {
+    const { text, params } = this.counting(where, scope);
+    return this.reader.budget.run(() => this.counts.get(text).get(...params)) ?? 0;
+  }
+
+  /** As `count`, on the read pool. */
+  async countAsync(where: Sql, scope: Scope = TRUE): Promise<number> {
+    const { text, params } = this.counting(where, scope);
+    const [row] = await this.reader.all(text, params);
+    return typeof row?.['count'] === 'number' ? row['count'] : 0;
+  }
+
+  private selection(query: Query, scope: Scope): Sql {
+    const { view, where } = this.reach(query.where, scope);
+    const select = query.fields ? query.fields.map(column).join(', ') : this.selectList;
+    const paging = query.limit === null ? (query.skip ? ' LIMIT -1 OFFSET ?' : '') : ' LIMIT ? OFFSET ?';
+    const params = [...view.params, ...where.params, ...(query.limit === null ? (query.skip ? [query.skip] : []) : [query.limit, query.skip])];
+    return sql(`${view.text}SELECT ${select} FROM ${this.definition.table} WHERE ${where.text} ORDER BY ${query.order}${paging}`, params);
+  }
+
+  private counting(where: Sql, scope: Scope): Sql {
     const reached = this.reach(where, scope);
-    const text = `${reached.view.text}SELECT count(*) FROM ${this.definition.table} WHERE ${reached.where.text}`;
-    return this.counts.get(text).get(...reached.view.params, ...reached.where.params) ?? 0;
+    return sql(`${reached.view.text}SELECT count(*) AS count FROM ${this.definition.table} WHERE ${reached.where.text}`, [...reached.view.params, ...reached.where.params]);
   }
 
   findById(id: Id, scope: Scope = TRUE): R | undefined {
@@ -157,9 +198,14 @@ export class ModelRepository<R extends ModelRecord> {
     this.addFolds(values);
     const names = Object.keys(values);
     const text = `UPDATE ${this.definition.table} SET ${names.map((name) => `${column(name)} = ?`).join(', ')} WHERE ${where.text} RETURNING ${this.selectList}`;
-    const updated = this.read(this.records.get(text).all(...names.map((name) => values[name]), ...where.params));
+    const updated = this.read(this.reader.budget.run(() => this.records.get(text).all(...names.map((name) => values[name]), ...where.params)));
     this.told('update', updated);
     return updated;
+  }
+
+  /** Whether a row that a reader thread answered is a record of this model: it has every column its statement selects. */
+  private holds(row: ReadRow, columns: readonly string[]): row is R {
+    return columns.every((name) => name in row);
   }
 
   /** The condition of a read with the scope's, and the view it reads from ("WITH table AS (…) ", or nothing). */

@@ -153,21 +153,21 @@ export function modelRoutes<R extends ModelRecord>(app: RouteApp, options: Model
     const rules = rulesOf(request);
     const query = filterOf(request, properties);
     rules.checkQuery(whereClause(clauseOf(request, 'filter')));
-    return repository.find(query, rules.readable);
+    return repository.findAsync(query, rules.readable);
   });
 
   app.get('/findOne', { config, schema: { querystring: CLAUSE_QUERY, response: { 200: answer } } }, async (request) => {
     const rules = rulesOf(request);
     const query = filterOf(request, properties);
     rules.checkQuery(whereClause(clauseOf(request, 'filter')));
-    return found(repository.findOne(query, rules.readable));
+    return found(await repository.findOneAsync(query, rules.readable));
   });
 
   app.get('/count', { config, schema: { querystring: CLAUSE_QUERY } }, async (request) => {
     const rules = rulesOf(request);
     const where = clauseOf(request, 'where');
     rules.checkQuery(where);
-    return { count: repository.count(compileWhere(where, properties), rules.readable) };
+    return { count: await repository.countAsync(compileWhere(where, properties), rules.readable) };
   });
 
   app.post('/update', { config, schema: { querystring: CLAUSE_QUERY, body: record } }, async (request) => {
