@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
@@ -35,6 +35,8 @@ export class LinesPage {
   private readonly lineApi = inject(LineApi);
   private readonly loading = inject(LoadingService);
   private readonly adder = inject(AddToMyLines);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly title = 'lines.Lines';
   protected readonly resultItemSize = RESULT_ITEM_SIZE;
@@ -94,13 +96,35 @@ export class LinesPage {
         const groups = buildLineGroups(lines);
         this.groupLines.set(groups);
         this.foundNothing.set(groups.length === 0);
-        void this.loading.dismiss();
+        this.dismissLoadingOnceDrawn();
       },
       error: (error: unknown) => {
         console.log(error);
         void this.loading.dismiss();
       },
     });
+  }
+
+  /**
+   * Closes the waiting indicator in the frame after the results are drawn:
+   * closing it restyles the page, which would hold back the first rows by as
+   * much. A screen that goes first closes it as it goes.
+   */
+  private dismissLoadingOnceDrawn(): void {
+    let open = true;
+    const dismiss = () => {
+      if (open) void this.loading.dismiss();
+      open = false;
+    };
+    const unregister = this.destroyRef.onDestroy(dismiss);
+    afterNextRender(
+      () =>
+        requestAnimationFrame(() => {
+          unregister();
+          dismiss();
+        }),
+      { injector: this.injector },
+    );
   }
 
   showAction(line: LineData): Promise<void> {
