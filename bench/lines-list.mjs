@@ -255,9 +255,11 @@ export async function linesListBench() {
       ['share of the list scrolled through', 'reached', (v) => `${(v * 100).toFixed(0)} %`, ''],
     ];
     console.log(`\nLines search, ${PARENT_LINES} parent lines in ${PARENT_LINES / 2} routes (${RUNS} runs each, ${CPU_SLOWDOWN}x CPU slowdown, 390x844; median, then each run):`);
-    console.log(`  ${''.padEnd(42)}${variants.map((v) => v.name.padEnd(42)).join('')}target`);
-    for (const [label, key, format, target] of rows) {
-      console.log(`  ${label.padEnd(42)}${variants.map((v) => figure(v, key, format).padEnd(42)).join('')}${target}`);
+    // Columns as wide as their widest text, so that five runs' figures stay apart.
+    const cells = rows.map(([label, key, format, target]) => [label, ...variants.map((v) => figure(v, key, format)), target]);
+    const widths = [0, 1, 2].map((column) => Math.max(...[['', ...variants.map((v) => v.name)], ...cells].map((cell) => cell[column].length)) + 2);
+    for (const cell of [['', ...variants.map((v) => v.name), 'target'], ...cells]) {
+      console.log(`  ${cell.map((text, column) => (column < widths.length ? text.padEnd(widths[column]) : text)).join('')}`);
     }
     const ends = variants.map((v) => `${v.name}: "${v.runs[0].lastHeader}"`).join('; ');
     console.log(`  last route reached: ${ends}`);
