@@ -14,9 +14,16 @@ export const START_UP_ELEMENTS = {
   /** The shell's frame and outlet: in the start-up bundle, defined before the app starts (provideToolkit). */
   shell: async () => {
     defineApp();
+    defineRouterOutlet();
+  },
+  /**
+   * The side menu and the split layout around it, which the login screen does not show:
+   * in the start-up bundle, defined by SideMenu when first needed (at start for a signed-in
+   * user, otherwise at the first idle moment after the first screen: see AppRoot).
+   */
+  menu: async () => {
     defineSplitPane();
     defineMenu();
-    defineRouterOutlet();
   },
   /**
    * The login screen's, listed in login-elements.ts: one chunk, fetched beside the
