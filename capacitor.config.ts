@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
   plugins: {
     // The app hides the splash screen itself once the platform is ready.
     SplashScreen: { launchAutoHide: false },
+    // iOS shows a push received in the foreground in no way of its own (no alert, badge or sound): the app turns it into a local notification.
+    PushNotifications: { presentationOptions: [] },
   },
 };
 

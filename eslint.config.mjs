@@ -104,7 +104,9 @@ export default tseslint.config(
   {
     // Functions that the benchmark hands to the browser run there.
     files: ['bench/**/*.mjs'],
-    languageOptions: { globals: { window: 'readonly', document: 'readonly', requestAnimationFrame: 'readonly' } },
+    languageOptions: {
+      globals: { window: 'readonly', document: 'readonly', requestAnimationFrame: 'readonly', localStorage: 'readonly', XMLHttpRequest: 'readonly', PerformanceObserver: 'readonly' },
+    },
   },
   {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs', '*.mjs'],

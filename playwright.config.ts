@@ -48,6 +48,15 @@ export default defineConfig({
       DB_PATH: process.env['E2E_DB_PATH'] ?? `data/e2e-${port}.db`,
       WWW_DIR: process.env['E2E_WWW_DIR'] ?? 'www-e2e',
       SEED: '1',
+      // The journeys sign up and log in many times from one address: keep them clear of the rate limits, which the server tests cover.
+      LOGIN_LIMIT_PER_ADDRESS: '100000/1m',
+      LOGIN_LIMIT_PER_ACCOUNT: '100000/1m',
+      SIGNUP_LIMIT_PER_ADDRESS: '100000/1m',
+      SIGNUP_LIMIT_PER_EMAIL: '100000/1m',
+      RESET_LIMIT_PER_ADDRESS: '100000/1m',
+      RESET_LIMIT_PER_EMAIL: '100000/1m',
+      PASSWORD_LIMIT_PER_ADDRESS: '100000/1m',
+      PASSWORD_LIMIT_PER_ACCOUNT: '100000/1m',
     },
   },
 });

@@ -21,7 +21,7 @@ const CPU_SLOWDOWN = 4;
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.jpeg': 'image/jpeg', '.svg': 'image/svg+xml' };
 
 /** A plain static server with the single-page fallback, as the app is served. */
-function serve(dir) {
+export function serve(dir) {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     let file = join(dir, path);

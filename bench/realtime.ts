@@ -1,13 +1,15 @@
 // Real-time broadcast on the substitute backend: 500 authenticated sockets,
 // each an account that follows one line and holds a live reference to the
-// in-app notifications (its "value" pulled), then one REST write (a
-// notification about that line, which every one of them may see). Measures,
+// in-app notifications (its "value" pulled), then one REST write by the
+// operator, who writes notifications (one about that line, which every one
+// of them may see). Measures,
 // per write, the time from sending the REST request until every socket has
 // the broadcast data (announce, its request, the data), and the server's
 // memory per socket. The server runs in a child process of its own, so that
 // its memory is its own. Run with `node --import tsx bench/realtime.ts`; it
 // prints figures and asserts nothing.
 import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +24,7 @@ const REFERENCE = 1;
 interface Ready {
   port: number;
   tokens: string[];
+  operatorToken: string;
   lineId: number;
 }
 
@@ -37,7 +40,8 @@ async function serve(): Promise<void> {
   const { buildApp } = await import('../server/src/app');
   const { SESSION_TTL } = await import('../server/src/routes/accounts');
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-rt-'));
-  const app = await buildApp({ dbPath: join(dir, 'bench.db'), wwwDir: join(dir, 'www'), seed: false, logger: false, realtime: true });
+  const operatorToken = randomBytes(24).toString('base64url');
+  const app = await buildApp({ dbPath: join(dir, 'bench.db'), wwwDir: join(dir, 'www'), seed: false, logger: false, realtime: true, operatorToken });
   const { accounts, accessTokens, lines, accountLines } = app.repos;
   const line = lines.create({ name: 'Ligne 3', leaveAddress: 'Gare Part-Dieu, Lyon', arrivalAddress: 'Place Bellecour, Lyon', status: 'LESS' });
   const tokens = app.repos.transaction(() =>
@@ -50,6 +54,9 @@ async function serve(): Promise<void> {
       return accessTokens.create(account.id, SESSION_TTL, 'session').id;
     }),
   );
+  // The reader threads that the sockets' pulls run on start now: their memory is the server's, not the sockets'.
+  const { TRUE } = await import('../server/src/filter/sql');
+  await Promise.all(Array.from({ length: 32 }, () => app.repos.lines.findAsync({ where: TRUE, order: '"id" ASC', limit: 1, skip: 0, fields: null })));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const send = (message: Message) => process.send?.(message);
   process.on('message', (message: string) => {
@@ -64,7 +71,7 @@ async function serve(): Promise<void> {
       });
     }
   });
-  send({ kind: 'ready', ready: { port: (app.server.address() as { port: number }).port, tokens, lineId: line.id } });
+  send({ kind: 'ready', ready: { port: (app.server.address() as { port: number }).port, tokens, operatorToken, lineId: line.id } });
 }
 
 /** One device: authenticated, its reference subscribed and pulled. Calls `onData` with each broadcast's arrival time. */
@@ -125,7 +132,7 @@ async function main(): Promise<void> {
       const started = performance.now();
       const answer = await fetch(`${url}/api/InAppNotifications`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: ready.tokens[0] },
+        headers: { 'content-type': 'application/json', authorization: ready.operatorToken },
         body: JSON.stringify({ title: `Ligne 3 : affluence ${round}`, message: 'Prenez la ligne suivante', lineId: ready.lineId, accountId: null }),
       });
       if (answer.status !== 200) throw new Error(`the write answered ${answer.status}: ${await answer.text()}`);
@@ -135,7 +142,7 @@ async function main(): Promise<void> {
 
     await write(0);
     console.log(`${SOCKETS} authenticated sockets, each an account following one line, with a live reference to its notifications.`);
-    console.log('One REST write per round: a notification about that line (POST /api/InAppNotifications), which all of them may see.');
+    console.log('One REST write per round, by the operator: a notification about that line (POST /api/InAppNotifications), which all of them may see.');
     console.log('Time from sending the write until a socket has the broadcast data (announce, its request, the data):\n');
     console.log('write   median     slowest');
     const all: number[] = [];

@@ -5,14 +5,19 @@ import { join } from 'node:path';
 
 import { ROOT, ensureDependencies } from '../scripts/setup.mjs';
 import { coldStartBench } from './cold-start.mjs';
+import { linesListBench } from './lines-list.mjs';
 
 ensureDependencies();
 
 console.log('=== Cold start');
 await coldStartBench();
 
+console.log('\n=== Long line lists');
+await linesListBench();
+
 for (const [file, title] of [
   ['search.ts', 'Lines search on the substitute backend'],
+  ['load.ts', 'Load on the real server at 50,000 lines: search and login'],
   ['realtime.ts', 'Real-time broadcast to 500 sockets on the substitute backend'],
 ]) {
   if (!existsSync(join(ROOT, 'bench', file))) continue;

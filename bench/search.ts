@@ -10,32 +10,13 @@ import { join } from 'node:path';
 
 import { buildApp } from '../server/src/app';
 import { compileFilter } from '../server/src/filter/filter';
-import { LINE_PROPERTIES, type LineStatus, type NewLine } from '../server/src/repositories/lines';
+import { LINE_PROPERTIES } from '../server/src/repositories/lines';
 import { SESSION_TTL } from '../server/src/routes/accounts';
+import { CHILDREN_PER_PARENT, addNetwork } from './network';
 
 const SIZES = [5_000, 10_000, 20_000, 50_000];
 const RUNS = 300;
 const WARM_UP = 30;
-/** One line in five is a parent line; the others are its later departures. */
-const CHILDREN_PER_PARENT = 4;
-
-const STOPS = [
-  'Gare Part-Dieu', 'Place Bellecour', 'Hôtel de Ville', 'Gare de Perrache', 'Vieux Lyon', 'Croix-Rousse', 'Université', 'Gratte-Ciel',
-  'Halle Tony Garnier', 'La Soie', 'Parilly', 'Gare de Vénissieux', 'Le Pérollier', 'Alaï', 'Cuire', 'Mairie', 'Gare d’Oullins',
-  'Confluence', 'Brotteaux', 'Monplaisir', 'Hôpital Édouard Herriot', 'Parc de la Tête d’Or', 'Charpennes', 'Laurent Bonnevay',
-  'Aéroport', 'Zone industrielle', 'Grand Large', 'Semailles', 'Châtelain', 'Jean Macé', 'Cordeliers', 'Église Saint-Nizier',
-  'Collège Jean Moulin', 'Lycée Ampère', 'École Normale', 'Place du Marché', 'Stade', 'Piscine', 'Centre commercial', 'Les Étangs',
-  'Château d’Eau', 'Rue de la République', 'Pont Lafayette', 'Quai Perrache', 'Cimetière', 'Gendarmerie', 'Cité Internationale',
-  'Porte des Alpes', 'Technopole', 'Clinique', 'Médiathèque', 'Théâtre', 'Opéra', 'Bourse du Travail', 'Musée', 'Parc Blandan',
-];
-const TOWNS = [
-  'Lyon', 'Villeurbanne', 'Vénissieux', 'Vaulx-en-Velin', 'Bron', 'Saint-Priest', 'Caluire-et-Cuire', 'Écully', 'Oullins',
-  'Tassin-la-Demi-Lune', 'Décines-Charpieu', 'Meyzieu', 'Rillieux-la-Pape', 'Sainte-Foy-lès-Lyon', 'Francheville', 'Givors',
-  'Saint-Fons', 'Feyzin', 'Chassieu', 'Genas', 'Mions', 'Corbas', 'Pierre-Bénite', 'Saint-Genis-Laval', 'Brignais', 'Irigny',
-  'Champagne-au-Mont-d’Or', 'Dardilly', 'Limonest', 'Neuville-sur-Saône', 'Fontaines-sur-Saône', 'Sathonay-Camp', 'Craponne',
-];
-const STATUSES: LineStatus[] = ['LESS', 'MEDIUM', 'HEAVY'];
-
 /** What users type, leave then arrival; some fields are left empty. */
 const TYPED: [string, string][] = [
   ['gare', 'bellecour'],
@@ -58,43 +39,6 @@ const searchFilter = (leave: string, arrival: string) => ({
   where: { and: [{ arrivalAddress: { regexp: pattern(arrival) } }, { leaveAddress: { regexp: pattern(leave) } }, { parentId: { eq: null } }] },
 });
 
-/** A repeatable pseudo-random sequence, so that every run searches the same network. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return state / 2_147_483_648;
-  };
-}
-
-function network(size: number): NewLine[] {
-  const next = random(42);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
-  const lines: NewLine[] = [];
-  const day = new Date();
-  day.setHours(5, 0, 0, 0);
-  while (lines.length < size) {
-    const leaveAddress = `${pick(STOPS)}, ${pick(TOWNS)}`;
-    const arrivalAddress = `${pick(STOPS)}, ${pick(TOWNS)}`;
-    const leave = day.getTime() + Math.floor(next() * 16 * 60) * 60_000;
-    const minutes = 10 + Math.floor(next() * 50);
-    for (let departure = 0; departure <= CHILDREN_PER_PARENT && lines.length < size; departure++) {
-      const leaveTime = leave + departure * 12 * 60_000;
-      lines.push({
-        name: `Ligne ${1 + Math.floor(next() * 199)}`,
-        description: `Vers ${arrivalAddress}`,
-        leaveAddress,
-        arrivalAddress,
-        leaveTime: new Date(leaveTime).toISOString(),
-        arrivalTime: new Date(leaveTime + minutes * 60_000).toISOString(),
-        distance: next() < 0.1 ? null : (1 + next() * 25).toFixed(1),
-        status: pick(STATUSES),
-      });
-    }
-  }
-  return lines;
-}
-
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -111,15 +55,7 @@ async function measure(size: number): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
   const app = await buildApp({ dbPath: join(dir, 'bench.db'), wwwDir: join(dir, 'www'), seed: false, logger: false, realtime: false });
   try {
-    const lines = network(size);
-    // Parent ids are known once inserted: the parent is the first of each departure group.
-    app.repos.transaction(() => {
-      let parentId: number | null = null;
-      for (const [index, line] of lines.entries()) {
-        const created = app.repos.lines.create(index % (CHILDREN_PER_PARENT + 1) === 0 ? line : { ...line, parentId });
-        if (index % (CHILDREN_PER_PARENT + 1) === 0) parentId = created.id;
-      }
-    });
+    addNetwork(app, size);
     const account = app.repos.accounts.create(
       { username: 'bench', email: 'bench@kelvora.fr', firstName: 'B', lastName: 'B', birthday: '1990-01-01', sex: '', acceptPolicy: true },
       'scrypt$unused',

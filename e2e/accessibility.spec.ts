@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 
-import { currentPage, logIn, openMenu } from './support';
+import { busyDepartures, currentPage, followLines, logIn, notify, openMenu, pushBanners, registered, signUpViaApi } from './support';
 
 /**
  * Scans what the page shows with axe and fails on any serious or critical
@@ -10,7 +10,9 @@ import { currentPage, logIn, openMenu } from './support';
  * laid out for the device width), which that rule reports.
  */
 async function expectAccessible(page: Page): Promise<void> {
-  // Colours read halfway through a fade (the menu's backdrop, a toast coming in) are not the screen's.
+  // Colours read halfway through a fade (the menu's backdrop, a toast coming in or going away) are not
+  // the screen's. A toast lives 2 s, which is about as long as a scan: it could start fading mid-scan.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
   const serious = violations
@@ -58,5 +60,26 @@ test.describe('accessibility', () => {
 
     await openMenu(page);
     await expectAccessible(page);
+  });
+
+  test('the notification list, and a push banner shown over it', async ({ page, request }) => {
+    const line = (await busyDepartures(request))[5];
+    const account = await signUpViaApi(request, 'a11y');
+    await followLines(request, account, [line.id]);
+    await notify(['--line', String(line.id), '--status', 'HEAVY', '--title', 'Lu plus tard']);
+    await notify(['--line', String(line.id), '--status', 'HEAVY', '--title', 'Lu maintenant']);
+    await registered(page, () => logIn(page, account));
+    await currentPage(page).getByRole('button', { name: /^Notification/ }).click();
+    await expect(currentPage(page).locator('ion-item.notification.unread')).toHaveCount(2);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page);
+
+    await notify(['--line', String(line.id), '--status', 'HEAVY']);
+    await expect(pushBanners(page)).toHaveCount(1);
+    await expectAccessible(page);
+    // Reachable and dismissed with the keyboard too.
+    await pushBanners(page).focus();
+    await page.keyboard.press('Escape');
+    await expect(pushBanners(page)).toHaveCount(0);
   });
 });

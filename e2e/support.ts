@@ -11,6 +11,10 @@
  * account's data signs up an account of its own (`signUpViaApi`) instead of
  * changing the demo account.
  */
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
 import { APIRequestContext, Page, expect } from '@playwright/test';
 
 export const DEMO = { email: 'demo@kelvora.fr', password: 'kelvora' } as const;
@@ -89,4 +93,116 @@ export async function logIn(page: Page, credentials: Credentials = DEMO): Promis
 /** Makes the backend unreachable for this page, as when the server is down or the phone offline. */
 export async function cutBackend(page: Page): Promise<void> {
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+}
+
+/** The backend's access token for an account, through its login. */
+export async function apiToken(request: APIRequestContext, credentials: Credentials = DEMO): Promise<string> {
+  const response = await request.post('/api/Accounts/login', { data: { ...credentials, rememberMe: false } });
+  expect(response.ok(), await response.text()).toBe(true);
+  return ((await response.json()) as { id: string }).id;
+}
+
+export interface LineRecord {
+  id: number;
+  name: string;
+  leaveAddress: string;
+  arrivalAddress: string;
+  status: string;
+  distance: string | null;
+  parentId: number | null;
+}
+
+/** The lines the backend answers for a filter (its JSON text must be Latin-1, as any header value). */
+export async function findLines(request: APIRequestContext, token: string, filter: object): Promise<LineRecord[]> {
+  const response = await request.get('/api/Lines', { headers: { authorization: token, filter: JSON.stringify(filter) } });
+  expect(response.ok(), await response.text()).toBe(true);
+  return (await response.json()) as LineRecord[];
+}
+
+/** Opens a screen from the side menu and waits until it alone is shown. */
+export async function openFromMenu(page: Page, entry: string, path: RegExp): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await expect(page).toHaveURL(path);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+/** The toast on screen with that text, in that colour. */
+export function toast(page: Page, text: string, color: string) {
+  return page.locator(`ion-toast[color="${color}"]`).filter({ hasText: text });
+}
+
+/** The database of the test backend, as playwright.config.ts hands it to the server. */
+function backendEnv(): Record<string, string> {
+  const port = process.env['E2E_PORT'] ?? '3999';
+  return { PORT: port, HOST: '127.0.0.1', DB_PATH: process.env['E2E_DB_PATH'] ?? `data/e2e-${port}.db`, OPERATOR_TOKEN: '' };
+}
+
+/** `npm run notify -- …` against the test backend, as the operator runs it; its output. */
+export function notify(args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile('npm', ['run', '--silent', 'notify', '--', ...args], { env: { ...process.env, ...backendEnv() }, timeout: 20_000 }, (error, stdout, stderr) =>
+      error ? reject(new Error(`npm run notify failed: ${stderr || error.message}`)) : resolve(stdout),
+    );
+  });
+}
+
+/** Links these lines to the account, as the lines search does. */
+export async function followLines(request: APIRequestContext, account: Credentials & { id: number }, lineIds: number[]): Promise<void> {
+  const token = await apiToken(request, account);
+  const response = await request.patch(`/api/Accounts/${account.id}`, { headers: { authorization: token }, data: { line: lineIds.map((id) => ({ id })) } });
+  expect(response.ok(), await response.text()).toBe(true);
+}
+
+/** The random device token that the browser's push stand-in keeps, once it has made one. */
+export function deviceToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('kelvora.deviceToken'));
+}
+
+export interface InstallationRecord {
+  id: string;
+  deviceToken: string;
+  deviceType: string;
+  appId: string;
+  userId: number;
+}
+
+/** The Installation records of a device token, as any logged-in account may look them up. */
+export async function installationsOf(request: APIRequestContext, device: string): Promise<InstallationRecord[]> {
+  const token = await apiToken(request);
+  const response = await request.get('/api/Installations', { headers: { authorization: token, filter: JSON.stringify({ where: { deviceToken: device } }) } });
+  expect(response.ok(), await response.text()).toBe(true);
+  return (await response.json()) as InstallationRecord[];
+}
+
+/** The push banners on screen, newest first. */
+export function pushBanners(page: Page) {
+  return page.locator('app-push-banners .push-banner');
+}
+
+/**
+ * Busy later departures of the demo network: no screen lists them to be followed
+ * (the lines search shows main lines), so a journey that has its own account follow
+ * one pushes to nobody else's browser. Each journey takes its own.
+ */
+export async function busyDepartures(request: APIRequestContext): Promise<LineRecord[]> {
+  const lines = await findLines(request, await apiToken(request), { where: { status: 'HEAVY', parentId: { neq: null } } });
+  expect(lines.length).toBeGreaterThanOrEqual(8);
+  return lines;
+}
+
+/** A push from the operator straight to one device, through the backend's "/push". */
+export async function pushToDevice(request: APIRequestContext, device: string, push: object): Promise<void> {
+  const operator = readFileSync(join(dirname(backendEnv()['DB_PATH']), 'operator-token'), 'utf8').trim();
+  const response = await request.post(`/api/push?deviceQuery=${encodeURIComponent(JSON.stringify({ deviceToken: device }))}`, { headers: { authorization: operator }, data: push });
+  expect(response.ok(), await response.text()).toBe(true);
+  expect(((await response.json()) as { delivered: number }).delivered).toBeGreaterThan(0);
+}
+
+/** Waits, during `act`, for the device to be registered and its push stream open. */
+export async function registered(page: Page, act: () => Promise<void>): Promise<void> {
+  const stream = page.waitForResponse((response) => response.url().includes('/dev-push/'));
+  const created = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api/Installations'));
+  await act();
+  await Promise.all([stream, created]);
 }

@@ -33,12 +33,14 @@ export function buildSettingsFromEnv(env = process.env) {
   };
 }
 
-export function build(settings, outDir = 'www') {
+/** `benchDefines`: further `define` values, for builds that only benchmarks make. */
+export function build(settings, outDir = 'www', benchDefines = {}) {
   const defines = {
     NG_PRODUCTION: String(settings.production),
     NG_API_URL: JSON.stringify(settings.apiUrl),
     NG_APP_ID: JSON.stringify(settings.appId),
     NG_PUSH_SENDER_ID: JSON.stringify(settings.pushSenderId),
+    ...benchDefines,
   };
   const target = resolve(ROOT, outDir);
   // The module graph (stats.json) tells which modules the first screen needs.

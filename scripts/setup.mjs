@@ -1,8 +1,9 @@
 // What the scripts share: what a fresh machine lacks, installed on demand (the
 // npm dependencies, and for the end-to-end tests a Chromium to drive), and
 // reading settings from the environment.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +25,23 @@ export function settingsOrExit(read) {
     console.error(err.message);
     process.exit(2);
   }
+}
+
+/**
+ * Starts the server as `npm start` runs it: one process, which gets the
+ * signals sent to it, in the repository. Passwords are hashed on libuv's
+ * thread pool, which Node sizes from UV_THREADPOOL_SIZE when it starts (4
+ * threads otherwise): unless told otherwise, one per core.
+ * @param {NodeJS.ProcessEnv} env
+ * @param {import('node:child_process').SpawnOptions} options
+ */
+export function startServer(env = process.env, options = {}) {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    ...options,
+    env: { UV_THREADPOOL_SIZE: String(availableParallelism()), ...env },
+  });
 }
 
 /**

@@ -7,11 +7,11 @@
 // Settings, from the environment: the server's own (server/README.md), read
 // by the server's settings module, and API_URL (http://localhost:PORT), the
 // backend address built into the app.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ROOT, ensureDependencies, settingsOrExit } from './setup.mjs';
+import { ROOT, ensureDependencies, settingsOrExit, startServer } from './setup.mjs';
 
 /** Why the web build must be made again, or null when it fits this server. */
 function staleBuild(dir, url) {
@@ -54,7 +54,7 @@ if (reason) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { cwd: ROOT, stdio: 'inherit' });
+const server = startServer();
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     if (server.exitCode === null) server.kill(signal);

@@ -1,35 +1,45 @@
-import cors from '@fastify/cors';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import './types';
+import { operatorToken } from './auth/operator-token';
 import { authentication } from './plugins/authentication';
+import { AllowedOrigins, browserPolicy } from './plugins/browser-policy';
 import { database } from './plugins/database';
-import { errorHandling, notFoundBody, sendError } from './plugins/error-handling';
+import { clientErrorHandler, errorHandling, frameworkErrors, notFoundBody, sendError } from './plugins/error-handling';
+import { Outbox, outboxDir } from './mail/outbox';
 import { jsonBody } from './plugins/json-body';
+import { rateLimits } from './plugins/rate-limits';
+import { exactBodies } from './plugins/validation';
 import { webApp } from './plugins/web-app';
-import { DebugRequestLog } from './request-log';
+import { DebugRequestLog, requestRecord } from './request-log';
 import { changeFeed } from './realtime/change-feed';
+import { devPush } from './push/dev-push';
+import type { DeviceStreamLimits } from './push/device-streams';
 import { realtime } from './realtime/realtime';
 import type { Clock } from './repositories/model-repository';
 import { accountRoutes } from './routes/accounts';
 import { inAppNotificationRoutes } from './routes/in-app-notifications';
 import { installationRoutes } from './routes/installations';
 import { lineRoutes } from './routes/lines';
-import { type Settings, settingsFromEnv } from './settings';
+import { pushRoutes } from './routes/push';
+import { type RateLimits, type Settings, settingsFromEnv } from './settings';
 
-export interface AppOptions extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword'>> {
+export interface AppOptions
+  extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken' | 'corsOrigins' | 'queryTimeoutMs' | 'searchIndex'>> {
   logger?: FastifyServerOptions['logger'];
   /** Milliseconds since the epoch; tests move time forward with their own. */
   clock?: Clock;
   /** The Socket.IO server on the same HTTP server (on by default). */
   realtime?: boolean;
   bodyLimit?: number;
+  /** Rate limits to change; the others come from the environment. */
+  limits?: Partial<RateLimits>;
+  /** Limits of the "/dev-push" streams to change (tests shorten the keep-alive). */
+  deviceStreams?: Partial<DeviceStreamLimits>;
 }
 
 export const BODY_LIMIT = 100 * 1024;
-/** Headers the app sends on its calls from another origin (the dev server). */
-const REQUEST_HEADERS = ['Content-Type', 'Authorization', 'filter', 'where'];
 
 /**
  * The whole server: the database and its repositories, the REST interface
@@ -38,38 +48,53 @@ const REQUEST_HEADERS = ['Content-Type', 'Authorization', 'filter', 'where'];
  */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const defaults = settingsFromEnv();
+  const dbPath = options.dbPath ?? defaults.dbPath;
+  // Written straight to stdout, so that log lines and the start banner (console.log) keep their order.
+  const logger: FastifyServerOptions['logger'] = options.logger ?? { level: defaults.logLevel, stream: process.stdout };
   const app = Fastify({
-    // Written straight to stdout, so that log lines and the start banner (console.log) keep their order.
-    logger: options.logger ?? { level: defaults.logLevel, stream: process.stdout },
+    logger: typeof logger === 'object' ? { ...logger, serializers: { ...logger.serializers, req: requestRecord } } : logger,
     logController: new DebugRequestLog(),
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     ajv: { customOptions: { allErrors: true } },
+    schemaController: exactBodies(),
+    // Fastify's own refusals answer in the error record too (error-handling.ts).
+    frameworkErrors,
+    clientErrorHandler,
+    return503OnClosing: false,
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
   await app.register(errorHandling);
   await app.register(jsonBody);
-  await app.register(cors, { origin: '*', allowedHeaders: REQUEST_HEADERS, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAge: 600 });
+  await app.register(rateLimits, { limits: { ...defaults.limits, ...options.limits } });
+  const origins = new AllowedOrigins(options.corsOrigins ?? defaults.corsOrigins);
+  const wwwDir = options.wwwDir ?? defaults.wwwDir;
+  await app.register(browserPolicy, { origins, wwwDir });
+  app.decorate('outbox', new Outbox(outboxDir(dbPath), options.clock ?? Date.now));
+  await app.register(changeFeed);
   await app.register(database, {
-    dbPath: options.dbPath ?? defaults.dbPath,
+    dbPath,
     clock: options.clock ?? Date.now,
     seed: options.seed ?? defaults.seed,
     demoPassword: options.demoPassword ?? defaults.demoPassword,
+    queryTimeoutMs: options.queryTimeoutMs ?? defaults.queryTimeoutMs,
+    searchIndex: options.searchIndex ?? defaults.searchIndex,
   });
-  await app.register(changeFeed);
-  await app.register(realtime, { enabled: options.realtime ?? true, messageLimit: options.bodyLimit ?? BODY_LIMIT });
+  await app.register(realtime, { enabled: options.realtime ?? true, messageLimit: options.bodyLimit ?? BODY_LIMIT, origins });
+  await app.register(devPush, { limits: options.deviceStreams });
 
   await app.register(
     async (api) => {
-      await api.register(authentication);
+      await api.register(authentication, { operator: operatorToken({ dbPath, operatorToken: options.operatorToken ?? defaults.operatorToken }) });
       api.setNotFoundHandler((request, reply) => sendError(reply, notFoundBody(request)));
       await api.register(accountRoutes, { prefix: '/Accounts' });
       await api.register(lineRoutes, { prefix: '/Lines' });
       await api.register(inAppNotificationRoutes, { prefix: '/InAppNotifications' });
       await api.register(installationRoutes, { prefix: '/Installations' });
+      await api.register(pushRoutes, { prefix: '/push' });
     },
     { prefix: '/api' },
   );
 
-  await app.register(webApp, { wwwDir: options.wwwDir ?? defaults.wwwDir });
+  await app.register(webApp, { wwwDir });
   return app;
 }

@@ -13,8 +13,13 @@ export class HttpError extends Error {
     readonly messages?: FieldMessages,
   ) {
     super(message);
-    this.name = HTTP_NAMES[statusCode] ?? 'Error';
+    this.name = errorName(statusCode);
   }
+}
+
+/** The name an error record gives its status: "NotFoundError"… */
+export function errorName(statusCode: number): string {
+  return HTTP_NAMES[statusCode] ?? (statusCode >= 500 ? 'InternalServerError' : 'Error');
 }
 
 const HTTP_NAMES: Record<number, string> = {
@@ -22,10 +27,15 @@ const HTTP_NAMES: Record<number, string> = {
   401: 'UnauthorizedError',
   403: 'ForbiddenError',
   404: 'NotFoundError',
+  408: 'RequestTimeoutError',
   409: 'ConflictError',
   413: 'PayloadTooLargeError',
+  414: 'URITooLongError',
   415: 'UnsupportedMediaTypeError',
   422: 'ValidationError',
+  429: 'TooManyRequestsError',
+  431: 'RequestHeaderFieldsTooLargeError',
+  503: 'ServiceUnavailableError',
 };
 
 export const badRequest = (message: string, code?: string) => new HttpError(400, message, code);
@@ -33,6 +43,19 @@ export const unauthorized = (message = 'Authentification requise', code = 'AUTHO
   new HttpError(401, message, code);
 export const forbidden = (message = 'Accès refusé', code = 'ACCESS_DENIED') => new HttpError(403, message, code);
 export const notFound = (message: string) => new HttpError(404, message, 'NOT_FOUND');
+export const shuttingDown = () => new HttpError(503, 'Le serveur s’arrête : réessayez dans un instant', 'SHUTTING_DOWN');
+
+/** A refusal for too many attempts: the caller may try again in `retryAfter` seconds (the "Retry-After" header). */
+export class TooManyRequests extends HttpError {
+  constructor(readonly retryAfter: number) {
+    super(429, `Trop de tentatives : réessayez dans ${delay(retryAfter)}`, 'TOO_MANY_REQUESTS');
+  }
+}
+
+function delay(seconds: number): string {
+  if (seconds < 90) return seconds <= 1 ? '1 seconde' : `${seconds} secondes`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+}
 
 export function invalidRecord(messages: FieldMessages, summary = 'Enregistrement invalide'): HttpError {
   const texts = Object.values(messages).flat();

@@ -16,3 +16,22 @@ export class DebugRequestLog extends LogController {
     else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 }
+
+/** What the log keeps of a request: as Fastify's own record, with the secrets of its URL taken out. */
+export function requestRecord(request: FastifyRequest): Record<string, unknown> {
+  return { method: request.method, url: withoutSecrets(request.url), host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort };
+}
+
+/** Query parameters whose values open sessions: the app's logout sends its token as "access_token". */
+const SECRET_PARAMETERS = new Set(['access_token']);
+
+/** The URL with the values of its secret query parameters replaced, however their names are written. */
+export function withoutSecrets(url: string): string {
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const query = new URLSearchParams(url.slice(start + 1));
+  const secret = [...query.keys()].filter((name) => SECRET_PARAMETERS.has(name.toLowerCase()));
+  if (secret.length === 0) return url;
+  for (const name of secret) query.set(name, '[redacted]');
+  return `${url.slice(0, start)}?${query.toString().replaceAll('%5Bredacted%5D', '[redacted]')}`;
+}

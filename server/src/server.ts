@@ -1,4 +1,6 @@
 import { buildApp } from './app';
+import { operatorTokenFile } from './auth/operator-token';
+import { outboxDir } from './mail/outbox';
 import { DEMO_EMAIL, type Settings, settingsFromEnv } from './settings';
 
 /** Starts the server with the environment's settings and stops it cleanly on SIGINT and SIGTERM. */
@@ -40,6 +42,10 @@ function banner(url: string, settings: Settings): string {
     '',
     `Kelvora is running at ${url}`,
     settings.seed ? `Demo account: ${DEMO_EMAIL}, password "${settings.demoPassword}"` : 'SEED=0: no demo data was added.',
+    // Where the token is, never the token: the banner ends up in terminals and logs.
+    `Operator token: ${settings.operatorToken === null ? `in ${operatorTokenFile(settings.dbPath)}` : 'the OPERATOR_TOKEN setting'}`,
+    `Mail (password resets) is written to ${outboxDir(settings.dbPath)}, one .eml file each.`,
+    `Tell the followers of a busy line: ${settings.port === 3000 ? '' : `PORT=${settings.port} `}npm run notify -- --line ID --status HEAVY`,
     'Stop with Ctrl+C.',
     '',
   ].join('\n');

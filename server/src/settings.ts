@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 
+import { MIN_OPERATOR_TOKEN_LENGTH } from './auth/operator-token';
+
 /** What the server is told by its environment. Paths are resolved from the working directory. */
 export interface Settings {
   port: number;
@@ -10,7 +12,40 @@ export interface Settings {
   wwwDir: string;
   demoPassword: string;
   logLevel: string;
+  /** The operator's token; null: the one the server keeps beside the database (auth/operator-token.ts). */
+  operatorToken: string | null;
+  limits: RateLimits;
+  /** Origins of pages elsewhere that may call the API and the socket (CORS). */
+  corsOrigins: string[];
+  /** How long a statement made from a caller's filter may run, in milliseconds. */
+  queryTimeoutMs: number;
+  /** Whether "contains" searches on lines read their index (off: they read every line, for comparison). */
+  searchIndex: boolean;
 }
+
+/** At most `max` requests in each window of `windowMs` milliseconds. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * Rate limits, per client address and per account or e-mail. The defaults
+ * are out of reach of a person and within reach of any script; "failed"
+ * ones count wrong passwords only.
+ */
+export const RATE_LIMITS = {
+  loginPerAddress: ['LOGIN_LIMIT_PER_ADDRESS', '100/15m'],
+  loginPerAccount: ['LOGIN_LIMIT_PER_ACCOUNT', '10/15m'],
+  signUpPerAddress: ['SIGNUP_LIMIT_PER_ADDRESS', '10/1h'],
+  signUpPerEmail: ['SIGNUP_LIMIT_PER_EMAIL', '5/1h'],
+  resetPerAddress: ['RESET_LIMIT_PER_ADDRESS', '5/1h'],
+  resetPerEmail: ['RESET_LIMIT_PER_EMAIL', '3/1h'],
+  passwordPerAddress: ['PASSWORD_LIMIT_PER_ADDRESS', '20/15m'],
+  passwordPerAccount: ['PASSWORD_LIMIT_PER_ACCOUNT', '5/15m'],
+} as const;
+
+export type RateLimits = Record<keyof typeof RATE_LIMITS, Limit>;
 
 export const DEMO_EMAIL = 'demo@kelvora.fr';
 export const DEMO_USERNAME = 'demo';
@@ -20,6 +55,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number (got "${env['PORT']}")`);
   }
+  const queryTimeoutMs = env['QUERY_TIMEOUT_MS'] ? Number(env['QUERY_TIMEOUT_MS']) : 2000;
+  if (!Number.isInteger(queryTimeoutMs) || queryTimeoutMs <= 0) {
+    throw new Error(`QUERY_TIMEOUT_MS must be a whole number of milliseconds (got "${env['QUERY_TIMEOUT_MS']}")`);
+  }
   return {
     port,
     host: env['HOST'] || '0.0.0.0',
@@ -28,5 +67,51 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     wwwDir: resolve(env['WWW_DIR'] || 'www'),
     demoPassword: env['DEMO_PASSWORD'] || 'kelvora',
     logLevel: env['LOG_LEVEL'] || 'info',
+    operatorToken: operatorTokenSetting(env['OPERATOR_TOKEN']),
+    limits: rateLimitSettings(env),
+    corsOrigins: corsOrigins(env),
+    queryTimeoutMs,
+    searchIndex: env['SEARCH_INDEX'] !== '0',
   };
+}
+
+function operatorTokenSetting(value: string | undefined): string | null {
+  const token = value?.trim();
+  if (!token) return null;
+  if (token.length < MIN_OPERATOR_TOKEN_LENGTH) throw new Error(`OPERATOR_TOKEN must be ${MIN_OPERATOR_TOKEN_LENGTH} characters or more`);
+  return token;
+}
+
+const UNITS: Record<string, number> = { s: 1000, m: 60_000, min: 60_000, h: 3_600_000 };
+
+function rateLimitSettings(env: NodeJS.ProcessEnv): RateLimits {
+  const limit = ([name, fallback]: readonly [string, string]): Limit => {
+    const text = env[name]?.trim() || fallback;
+    const match = /^(\d+)\s*\/\s*(\d+)\s*(s|min|m|h)$/.exec(text);
+    if (!match || Number(match[2]) === 0) throw new Error(`${name} must be a number of requests per time, such as ${fallback} (got "${text}")`);
+    return { max: Number(match[1]), windowMs: Number(match[2]) * UNITS[match[3]] };
+  };
+  return {
+    loginPerAddress: limit(RATE_LIMITS.loginPerAddress),
+    loginPerAccount: limit(RATE_LIMITS.loginPerAccount),
+    signUpPerAddress: limit(RATE_LIMITS.signUpPerAddress),
+    signUpPerEmail: limit(RATE_LIMITS.signUpPerEmail),
+    resetPerAddress: limit(RATE_LIMITS.resetPerAddress),
+    resetPerEmail: limit(RATE_LIMITS.resetPerEmail),
+    passwordPerAddress: limit(RATE_LIMITS.passwordPerAddress),
+    passwordPerAccount: limit(RATE_LIMITS.passwordPerAccount),
+  };
+}
+
+/** The dev server's (ng serve), when nothing else is said and NODE_ENV is not "production". */
+const DEV_SERVER_ORIGIN = 'http://localhost:4200';
+
+function corsOrigins(env: NodeJS.ProcessEnv): string[] {
+  const text = env['CORS_ORIGINS'];
+  if (text === undefined) return env['NODE_ENV'] === 'production' ? [] : [DEV_SERVER_ORIGIN];
+  const origins = text.split(/[\s,]+/).filter(Boolean);
+  for (const origin of origins) {
+    if (!/^https?:\/\/[^\s/]+$/.test(origin)) throw new Error(`CORS_ORIGINS lists origins such as ${DEV_SERVER_ORIGIN}, with no path (got "${origin}")`);
+  }
+  return origins;
 }

@@ -1,22 +1,29 @@
+import type { Outbox } from './mail/outbox';
 import type { Repositories } from './repositories';
 import type { AccessToken } from './repositories/access-tokens';
 import type { Account } from './repositories/accounts';
 import type { Clock } from './repositories/model-repository';
 
-/** Which token a route asks for: none, a session token (the default), or a password-reset token. */
-export type RouteAccess = 'public' | 'session' | 'reset';
+/** Which token a route asks for: none, a session token (the default), a password-reset token, or the operator's alone. */
+export type RouteAccess = 'public' | 'session' | 'reset' | 'operator';
 
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
     clock: Clock;
+    /** Where mail goes: one file per mail. */
+    outbox: Outbox;
   }
   interface FastifyRequest {
     /** The account whose valid token came with the request, if any. */
     account: Account | null;
     token: AccessToken | null;
+    /** Whether the request came with the operator token: a caller distinct from every account. */
+    operator: boolean;
   }
   interface FastifyContextConfig {
     access?: RouteAccess;
+    /** Whether the operator token opens the route too; elsewhere it is refused. */
+    operator?: boolean;
   }
 }

@@ -1,6 +1,10 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+
 import { describe, expect, it } from 'vitest';
 
-import { account, call, member, signUpForm, testApp } from './helpers';
+import { account, call, member, outbox, signUpForm, tempDir, testApp } from './helpers';
 
 describe('sign-up', () => {
   it('creates the account and answers it without its password', async () => {
@@ -172,7 +176,7 @@ describe('account by id', () => {
     const app = await testApp();
     const caller = await member(app);
     const other = await member(app);
-    const response = await call(app, 'PATCH', `/api/Accounts/${caller.id}`, { token: caller.token, body: { email: other.email } });
+    const response = await call(app, 'PATCH', `/api/Accounts/${caller.id}`, { token: caller.token, body: { email: other.email, currentPassword: 'secret' } });
     expect(response.statusCode).toBe(422);
     expect(response.json().error.details.messages).toEqual({ email: ['Cet e-mail est déjà utilisé'] });
   });
@@ -186,17 +190,41 @@ describe('password reset', () => {
     const unknown = await call(app, 'POST', '/api/Accounts/reset', { body: { email: 'nobody@kelvora.fr' } });
     expect([known.statusCode, known.body]).toEqual([unknown.statusCode, unknown.body]);
     expect(known.statusCode).toBe(204);
-    const mails = app.repos.outbox.all();
+    const mails = outbox(app);
     expect(mails).toHaveLength(1);
-    expect(mails[0]).toMatchObject({ recipient: email, subject: expect.stringContaining('réinitialisation') });
-    expect(mails[0].body).toContain('/api/Accounts/reset-password');
+    expect(mails[0].headers).toMatchObject({ To: email, Subject: 'Kelvora : réinitialisation de votre mot de passe', 'Content-Type': 'text/plain; charset=utf-8' });
+    expect(mails[0].text).toContain('/api/Accounts/reset-password');
+  });
+
+  it('writes the reset mail as an .eml file beside the database, readable by its owner only, and keeps its token out of the log and the database', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const dir = tempDir();
+    const app = await testApp({ dbPath: join(dir, 'kelvora.db'), logger: { level: 'debug', stream } });
+    const { email } = await member(app);
+    await call(app, 'POST', '/api/Accounts/reset', { body: { email } });
+    const [mail] = outbox(app);
+    expect(mail.file.startsWith(join(dir, 'outbox') + '/')).toBe(true);
+    expect(statSync(mail.file).mode & 0o777).toBe(0o600);
+    const token = /Authorization: (\S+)/.exec(mail.text)?.[1] ?? '';
+    expect(token).toMatch(/^[\w-]{40,}$/);
+    expect(lines.join('')).toContain(mail.file);
+    expect(lines.join('')).not.toContain(token);
+    await app.close();
+    const stored = readdirSync(dir).filter((name) => name.startsWith('kelvora.db')).map((name) => readFileSync(join(dir, name), 'latin1'));
+    expect(stored.join('')).not.toContain(token);
   });
 
   it('sets a new password with the mailed token, which opens nothing else', async () => {
     const app = await testApp();
     const { email, id, token: session } = await account(app);
     await call(app, 'POST', '/api/Accounts/reset', { body: { email } });
-    const resetToken = /Authorization: (\S+)/.exec(app.repos.outbox.all()[0].body)?.[1] as string;
+    const resetToken = /Authorization: (\S+)/.exec(outbox(app)[0].text)?.[1] as string;
     expect((await call(app, 'GET', `/api/Accounts/${id}`, { token: resetToken })).statusCode).toBe(401);
     const reset = await call(app, 'POST', '/api/Accounts/reset-password', { token: resetToken, body: { newPassword: 'nouveau' } });
     expect(reset.statusCode).toBe(204);

@@ -71,6 +71,7 @@ describe('regexp', () => {
     ['anchors', '/^nord$/i', 'leaveAddress', [5]],
     ['alternatives', '/^(porte|gare) /i', 'leaveAddress', [1, 2, 4]],
     ['the empty text matches any address', '/.*.*/i', 'arrivalAddress', [1, 2, 3, 4, 5]],
+    ['an unbalanced parenthesis, escaped, is no error', '/.*\\(centre.*/i', 'arrivalAddress', [3]],
   ])('%s: %s', async (_case, pattern, property, expected) => {
     const response = await find({ where: { [property]: { regexp: pattern } } });
     expect(response.statusCode, response.body).toBe(200);
@@ -81,6 +82,15 @@ describe('regexp', () => {
     expect(ids(await find(search('part-dieu', 'BELLECOUR')))).toEqual([1]);
     expect(ids(await find(search('', '')))).toEqual([1, 3, 4, 5]);
     expect(ids(await find(search('nord', 'sud')))).toEqual([4]);
+  });
+
+  it('reads letters outside Latin-1 written as JSON escapes in the filter header, ignoring case', async () => {
+    addLines(app, [{ name: 'Navette', leaveAddress: 'Porte de l’Est, Chassieu', arrivalAddress: 'Meyzieu - Z.I., Meyzieu' }]);
+    // The header carries only Latin-1: the app writes other characters as \uXXXX.
+    const header = '{"where":{"and":[{"arrivalAddress":{"regexp":"/.*z\\\\.i\\\\..*/i"}},{"leaveAddress":{"regexp":"/.*l\\u2019EST.*/i"}},{"parentId":{"eq":null}}]}}';
+    const response = await call(app, 'GET', '/api/Lines', { token, headers: { filter: header } });
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.json().map((line: { name: string }) => line.name)).toEqual(['Navette']);
   });
 
   it('suggests lines not "HEAVY" whose addresses contain the named line’s, as the suggestions ask', async () => {
@@ -128,9 +138,10 @@ describe('refused filters', () => {
     ['"and" without a list', { where: { and: { status: 'LESS' } } }, '« and » attend une liste'],
     ['an invalid pattern', { where: { name: { regexp: '/(/i' } } }, 'Expression régulière invalide'],
     ['an oversized pattern', { where: { name: { regexp: `/${'a'.repeat(201)}/` } } }, 'trop longue'],
-    ['a pattern whose matching time explodes', { where: { name: { regexp: '/(a+)+b/' } } }, 'trop complexe'],
     ['a pattern with a backreference', { where: { name: { regexp: '/(a)\\1/' } } }, 'références arrière'],
-    ['too many unbounded repeats', { where: { name: { regexp: '/.*a.*b.*c.*d/' } } }, 'au plus trois'],
+    ['a pattern with a named backreference', { where: { name: { regexp: '/(?<x>a)\\k<x>/' } } }, 'références arrière'],
+    ['a pattern with a look-ahead', { where: { name: { regexp: '/Ligne (?!5)/' } } }, 'assertions avant et arrière'],
+    ['a pattern with a look-behind', { where: { name: { regexp: '/(?<=Ligne )5/' } } }, 'assertions avant et arrière'],
     ['unknown pattern flags', { where: { name: { regexp: '/a/x' } } }, 'Options'],
     ['a pattern on a number', { where: { id: { regexp: '/1/' } } }, "ne s'applique qu'aux textes"],
     ['an unknown property to order by', { order: 'colour DESC' }, 'Propriété inconnue'],

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -17,10 +17,21 @@ export function tempDir(): string {
   return dir;
 }
 
+/** The operator token of the test apps. */
+export const OPERATOR_TOKEN = 'the-operator-of-the-tests';
+
 /** A fresh app on a database of its own, closed when the test ends. */
 export async function testApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const dir = tempDir();
-  const app = await buildApp({ dbPath: join(dir, 'kelvora.db'), wwwDir: join(dir, 'www'), seed: false, logger: false, realtime: false, ...options });
+  const app = await buildApp({
+    dbPath: join(dir, 'kelvora.db'),
+    wwwDir: join(dir, 'www'),
+    seed: false,
+    logger: false,
+    realtime: false,
+    operatorToken: OPERATOR_TOKEN,
+    ...options,
+  });
   onTestFinished(() => app.close());
   return app;
 }
@@ -31,6 +42,8 @@ export interface Call {
   filter?: unknown;
   where?: unknown;
   headers?: Record<string, string>;
+  /** The client's address (127.0.0.1 by default). */
+  remoteAddress?: string;
 }
 
 /** A request as the app sends it: JSON content type always, the bare token, filter and where as headers. */
@@ -43,6 +56,7 @@ export function call(app: FastifyInstance, method: string, url: string, options:
     method: method as 'GET',
     url,
     headers,
+    ...(options.remoteAddress !== undefined && { remoteAddress: options.remoteAddress }),
     ...(options.body !== undefined && { payload: JSON.stringify(options.body) }),
   });
 }
@@ -105,3 +119,41 @@ export function addLines(app: FastifyInstance, lines: NewLine[]): Line[] {
 }
 
 export const ids = (response: LightMyRequestResponse): unknown[] => (response.json() as { id: unknown }[]).map((record) => record.id);
+
+export interface SentMail {
+  file: string;
+  headers: Record<string, string>;
+  text: string;
+}
+
+/** The mails the server has written to its outbox, oldest first, read back from their .eml files. */
+export function outbox(app: FastifyInstance): SentMail[] {
+  if (!existsSync(app.outbox.dir)) return [];
+  return readdirSync(app.outbox.dir)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => {
+      const file = join(app.outbox.dir, name);
+      const [head, ...body] = readFileSync(file, 'utf8').split('\r\n\r\n');
+      const headers = Object.fromEntries(head.split('\r\n').map((line) => [line.slice(0, line.indexOf(':')), decodedWord(line.slice(line.indexOf(':') + 2))]));
+      return { file, headers, text: body.join('\r\n\r\n').replaceAll('\r\n', '\n') };
+    });
+}
+
+function decodedWord(value: string): string {
+  const encoded = /^=\?UTF-8\?B\?(.*)\?=$/.exec(value);
+  return encoded ? Buffer.from(encoded[1], 'base64').toString('utf8') : value;
+}
+
+/**
+ * Lines whose descriptions are runs of "a" and "b": RE2 runs SLOW_FILTER's
+ * pattern in time linear in the text, but at about 60 ms per kilobyte of
+ * them, so that a table of 100 such lines takes seconds.
+ */
+export function slowTable(app: FastifyInstance, lines: number, kilobytes: number): void {
+  let seed = 7;
+  const letter = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) < 1_073_741_824 ? 'a' : 'b');
+  const text = () => Array.from({ length: kilobytes * 1024 }, letter).join('');
+  app.repos.lines.createMany(Array.from({ length: lines }, (_, n) => ({ name: `Ligne ${n}`, description: text() })));
+}
+export const SLOW_FILTER = { where: { description: { regexp: '/(.{0,12}a){20}[c-z]/' } } };

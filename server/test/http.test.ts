@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
@@ -76,25 +77,81 @@ describe('refused requests', () => {
   });
 });
 
-describe('calls from another origin', () => {
-  it('answers the preflight with the headers the app sends', async () => {
+describe('answers that Fastify and Node make themselves', () => {
+  /** The whole answer of the server to raw bytes sent on a fresh connection. */
+  async function rawAnswer(request: string): Promise<{ status: number; body: unknown }> {
     const app = await testApp();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect((app.server.address() as { port: number }).port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk));
+    socket.write(request);
+    await new Promise((resolve) => socket.on('close', resolve));
+    const [head, body] = text.split('\r\n\r\n');
+    return { status: Number(head.split(' ')[1]), body: JSON.parse(body) };
+  }
+
+  it('answers headers too large (431) with the error record', async () => {
+    const answer = await rawAnswer(`GET /api/Lines HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
+    expect(answer).toEqual({ status: 431, body: { error: { statusCode: 431, name: 'RequestHeaderFieldsTooLargeError', message: 'En-têtes de requête trop volumineux', code: 'HEADERS_TOO_LARGE' } } });
+  });
+
+  it('answers a request that is not HTTP (400) with the error record', async () => {
+    const answer = await rawAnswer('HELLO\r\n\r\n');
+    expect(answer).toEqual({ status: 400, body: { error: { statusCode: 400, name: 'BadRequestError', message: 'Requête HTTP mal formée', code: 'MALFORMED_REQUEST' } } });
+  });
+
+  it('answers a URL that does not decode (400) with the error record', async () => {
+    const app = await testApp();
+    for (const url of ['/%E0%A4%A', '/api/Lines/%E0%A4%A']) {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ error: { statusCode: 400, name: 'BadRequestError', message: 'Adresse invalide : elle ne se décode pas', code: 'FST_ERR_BAD_URL' } });
+    }
+  });
+
+  it('answers what a plugin refuses in plain text with the error record', async () => {
+    const app = await testApp();
+    // The CORS plugin's own answer to a preflight without its headers.
+    const response = await app.inject({ method: 'OPTIONS', url: '/api/Lines' });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: { statusCode: 400, name: 'BadRequestError', message: 'Invalid Preflight Request' } });
+  });
+
+  it('answers requests that come in while it stops (503) with the error record', async () => {
+    const app = await testApp();
+    let stopping!: () => void;
+    const stopped = new Promise<void>((resolve) => (stopping = resolve));
+    app.addHook('preClose', async () => stopping());
+    const closed = app.close();
+    await stopped;
+    const response = await app.inject({ method: 'GET', url: '/api/Lines' });
+    expect(response.statusCode).toBe(503);
+    expect(response.headers['connection']).toBe('close');
+    expect(response.json()).toEqual({ error: { statusCode: 503, name: 'ServiceUnavailableError', message: 'Le serveur s’arrête : réessayez dans un instant', code: 'SHUTTING_DOWN' } });
+    await closed;
+  });
+});
+
+describe('calls from the dev server’s origin', () => {
+  it('answers the preflight with the headers the app sends', async () => {
+    const app = await testApp({ corsOrigins: ['http://localhost:4200'] });
     const response = await app.inject({
       method: 'OPTIONS',
       url: '/api/Lines',
       headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type,filter' },
     });
     expect(response.statusCode).toBe(204);
-    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.headers['access-control-allow-origin']).toBe('http://localhost:4200');
     expect(String(response.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(['Content-Type', 'Authorization', 'filter', 'where']);
     expect(String(response.headers['access-control-allow-methods'])).toContain('PATCH');
   });
 
   it('lets the app read refusals too', async () => {
-    const app = await testApp();
+    const app = await testApp({ corsOrigins: ['http://localhost:4200'] });
     const response = await app.inject({ method: 'GET', url: '/api/Lines', headers: { origin: 'http://localhost:4200' } });
     expect(response.statusCode).toBe(401);
-    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.headers['access-control-allow-origin']).toBe('http://localhost:4200');
   });
 });
 

@@ -82,6 +82,16 @@ describe('access rules', () => {
     expect(app.repos.installations.findById(theirs.id)).toMatchObject({ appVersion: null, status: null, userId: other.id });
   });
 
+  it('reads an installation by id for its owner only', async () => {
+    const theirs = (await register(other, registration(other.id))).json();
+    // The request that showed the fault: any account read another's record, device token included.
+    const refused = await call(app, 'GET', `/api/Installations/${theirs.id}`, { token: me.token, filter: {} });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.body).not.toContain('device-1');
+    expect((await call(app, 'GET', `/api/Installations/${theirs.id}/exists`, { token: me.token })).json()).toEqual({ exists: false });
+    expect((await call(app, 'GET', `/api/Installations/${theirs.id}`, { token: other.token, filter: {} })).json()).toMatchObject({ id: theirs.id, userId: other.id });
+  });
+
   it('answers 404 when deleting an installation that is gone', async () => {
     expect((await call(app, 'DELETE', '/api/Installations/unknown-id', { token: me.token, body: {} })).statusCode).toBe(404);
   });

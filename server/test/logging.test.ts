@@ -6,7 +6,7 @@ import { call, member, testApp } from './helpers';
 
 /** An app whose log lines, at this level, are kept as records. */
 async function loggedApp(level: string) {
-  const lines: { level: number; msg: string }[] = [];
+  const lines: { level: number; msg: string; req?: { url: string } }[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {
       for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
@@ -39,5 +39,18 @@ describe('the log', () => {
     await call(app, 'GET', '/api/Lines', { token });
     expect(lines.map((line) => line.msg)).toEqual(['incoming request', 'request completed']);
     expect(lines[1]).toMatchObject({ res: { statusCode: 200 }, responseTime: expect.any(Number) });
+  });
+
+  it('takes the token out of an "access_token" query parameter, as the app’s logout sends it', async () => {
+    const { app, lines } = await loggedApp('debug');
+    const { token } = await member(app);
+    // The request that showed the fault: its URL, token included, went into the log.
+    await call(app, 'POST', `/api/Accounts/logout?access_token=${token}`, { body: {} });
+    await call(app, 'GET', `/api/Lines?filter=%7B%7D&ACCESS%5FTOKEN=${token}`);
+    expect(JSON.stringify(lines)).not.toContain(token);
+    expect(lines.filter((line) => line.req).map((line) => line.req?.url)).toEqual([
+      '/api/Accounts/logout?access_token=[redacted]',
+      '/api/Lines?filter=%7B%7D&ACCESS_TOKEN=[redacted]',
+    ]);
   });
 });

@@ -41,4 +41,30 @@ describe('the database file', () => {
       db.close();
     }
   });
+
+  it('keeps, through the upgrade to per-follower states, every follower’s view of a notification to everyone', async () => {
+    const dbPath = join(tempDir(), 'kelvora.db');
+    const old = new Database(dbPath);
+    old.exec(MIGRATIONS[0]);
+    old.pragma('user_version = 1');
+    const now = new Date().toISOString();
+    const addAccount = old.prepare("INSERT INTO accounts (username, email, passwordHash, createdAt, updatedAt) VALUES (?, ?, 'x', ?, ?)");
+    for (const name of ['a', 'b']) addAccount.run(name, `${name}@kelvora.fr`, now, now);
+    old.prepare("INSERT INTO lines (name, createdAt, updatedAt) VALUES ('Ligne 3', ?, ?)").run(now, now);
+    old.exec("INSERT INTO account_lines (accountId, lineId, createdAt) VALUES (1, 1, 'x'), (2, 1, 'x')");
+    const addNotification = old.prepare('INSERT INTO in_app_notifications (title, isRead, lineId, accountId, createdAt, updatedAt) VALUES (?, ?, 1, NULL, ?, ?)');
+    addNotification.run('lue', 1, now, now);
+    addNotification.run('non lue', 0, now, now);
+    old.close();
+
+    const app = await open(dbPath);
+    try {
+      const query = { where: { text: '1', params: [] }, order: '"id" ASC', limit: null, skip: 0, fields: null };
+      for (const accountId of [1, 2]) {
+        expect(app.repos.notifications.find(query, app.repos.notifications.visibleTo(accountId)).map((record) => record.isRead)).toEqual([true, false]);
+      }
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -15,13 +15,14 @@ import { DEVICE_STORAGE, LocalStore } from '../../src/app/backend/local-store';
 import { ModelRegistry } from '../../src/app/backend/model-registry';
 import { Account } from '../../src/app/backend/models/account';
 import { InAppNotification } from '../../src/app/backend/models/in-app-notification';
+import { Installation } from '../../src/app/backend/models/installation';
 import { Line } from '../../src/app/backend/models/line';
 import { User } from '../../src/app/backend/models/user';
 import { DEFAULT_FILTER } from '../../src/app/backend/realtime/live-ref';
 import { HEARTBEAT_MS, SocketLink } from '../../src/app/backend/realtime/socket-link';
 import { RealTimeClient } from '../../src/app/backend/realtime/real-time-client';
 import { SessionStore } from '../../src/app/backend/session-store';
-import { type TestAccount, addLines, call, member, testApp } from './helpers';
+import { OPERATOR_TOKEN, type TestAccount, addLines, call, member, testApp } from './helpers';
 
 const WAIT_MS = 5_000;
 
@@ -220,13 +221,13 @@ describe('LiveRef', () => {
     const creates = recording(ref.on<{ title: string }>('create'));
     expect(await values.nth(0)).toEqual([]);
 
-    const made = await call(app, 'POST', '/api/InAppNotifications', { token: owner.token, body: { title: 'Ligne 3 chargée', message: 'Affluence' } });
+    const made = await call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body: { title: 'Ligne 3 chargée', message: 'Affluence', accountId: owner.id } });
     const id = made.json().id as number;
     expect((await values.nth(1)).map((record) => record.title)).toEqual(['Ligne 3 chargée']);
     expect((await creates.nth(0)).title).toBe('Ligne 3 chargée');
 
     const updated = first(notifications.onUpdateAttributes(id));
-    await call(app, 'PUT', `/api/InAppNotifications/${id}`, { token: owner.token, body: { isRead: true } });
+    await call(app, 'PUT', `/api/InAppNotifications/${id}`, { token: OPERATOR_TOKEN, body: { isRead: true } });
     const record = await updated;
     expect(record).toBeInstanceOf(InAppNotification);
     expect(record).toMatchObject({ id, isRead: true });
@@ -274,7 +275,7 @@ describe('LiveRef', () => {
     expect(await restored).toBe(link.connection);
     expect((await values.nth(1)).map((record) => record.title)).toEqual(['Pendant la coupure']);
 
-    await call(app, 'POST', '/api/InAppNotifications', { token: owner.token, body: { title: 'Après' } });
+    await call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body: { title: 'Après', accountId: owner.id } });
     expect((await values.nth(2)).map((record) => record.title)).toEqual(['Après', 'Pendant la coupure']);
   });
 
@@ -300,8 +301,10 @@ describe('LiveRef', () => {
     const owner = await member(app);
     const { client } = await connected(owner.token, owner.id);
 
-    const created = await first(client.Live.ref(InAppNotification).create({ title: 'Rappel', message: 'Ligne 3' }));
-    expect(created).toMatchObject({ title: 'Rappel', accountId: owner.id });
+    const created = await first(client.Live.ref(Installation).create({ deviceToken: 'device-1', deviceType: 'android', appId: 'fr.kelvora.app' }));
+    expect(created).toMatchObject({ deviceToken: 'device-1', userId: owner.id });
+    await expect(first(client.Live.ref(InAppNotification).create({ title: 'Rappel' }))).rejects.toMatchObject({ error: { statusCode: 403, code: 'READ_ONLY' } });
+    expect(app.repos.notifications.count({ text: '1', params: [] })).toBe(0);
 
     const lines = client.Live.ref(Line);
     await expect(first(lines.create({ name: 'Ligne pirate' }))).rejects.toMatchObject({ error: { statusCode: 403, code: 'READ_ONLY' } });
@@ -325,8 +328,8 @@ describe('LiveRef', () => {
     await until(() => seenByB.length === 1);
     expect(seenByB).toEqual([[]]);
 
-    const made = await call(app, 'POST', '/api/InAppNotifications', { token: a.token, body: { title: 'Privé', message: 'A seulement' } });
-    await call(app, 'PUT', `/api/InAppNotifications/${older.id}`, { token: a.token, body: { isRead: true } });
+    const made = await call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body: { title: 'Privé', message: 'A seulement', accountId: a.id } });
+    await call(app, 'POST', '/api/InAppNotifications/readAll', { token: a.token, body: { listOfIds: [older.id] } });
     await first(watchA.pipe(filter((data) => Array.isArray(data) && data.length === 2)));
     await expect(first(refB.remove({ id: made.json().id }))).rejects.toMatchObject({ error: { statusCode: 403 } });
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -1,55 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { io, type Socket } from 'socket.io-client';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { RecordChange } from '../src/realtime/change-feed';
-import { type TestAccount, addLines, call, member, testApp } from './helpers';
-
-async function listening(): Promise<{ app: FastifyInstance; url: string }> {
-  const app = await testApp({ realtime: true });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` };
-}
-
-async function open(url: string): Promise<Socket> {
-  const socket: Socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
-  onTestFinished(() => {
-    socket.disconnect();
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.on('connect', resolve);
-    socket.on('connect_error', reject);
-  });
-  return socket;
-}
-
-/** A socket authenticated as `account`. */
-async function signedIn(url: string, account: TestAccount): Promise<Socket> {
-  const socket = await open(url);
-  const answer = next(socket, 'authenticated', 'unauthorized');
-  socket.emit('authentication', { id: account.token, userId: account.id });
-  expect((await answer)[0]).toBe('authenticated');
-  return socket;
-}
-
-const next = (socket: Socket, ...events: string[]) =>
-  new Promise<[string, unknown]>((resolve) => {
-    for (const event of events) socket.once(event, (payload: unknown) => resolve([event, payload]));
-  });
-
-/** Every event the socket receives, from now on. */
-function received(socket: Socket): [string, unknown][] {
-  const events: [string, unknown][] = [];
-  socket.onAny((event: string, payload: unknown) => events.push([event, payload]));
-  return events;
-}
-
-/** A round trip: every event sent before it has been read by the server. */
-async function settled(socket: Socket): Promise<void> {
-  const pong = next(socket, 'rt-pong');
-  socket.emit('rt-ping');
-  await pong;
-}
+import type { RecordChange } from '../src/repositories/write-log';
+import { OPERATOR_TOKEN, SLOW_FILTER, addLines, call, member, slowTable, testApp } from './helpers';
+import { listening, next, open, received, settled, signedIn } from './sockets';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -74,6 +27,30 @@ describe('the real-time socket', () => {
     socket.emit('authentication', { id: 'made-up' });
     expect(await closed).toEqual(['disconnect', 'io server disconnect']);
     expect(events).toEqual([['unauthorized', { message: 'Jeton invalide ou expiré' }]]);
+  });
+
+  it('holds pulls to the limits of REST: clause size, linear-time patterns, the time budget', async () => {
+    const { app, url } = await listening({ queryTimeoutMs: 300 });
+    const [, long] = addLines(app, [{ name: 'Ligne 12 abc' }, { name: 'Ligne 12 abc'.padEnd(80, ' x') }]);
+    slowTable(app, 100, 1);
+    const socket = await signedIn(url, await member(app));
+    socket.emit('Subscribe.Line', { id: 1, scope: 'Line', relationship: null });
+    const pull = async (event: 'value' | 'stats', request: unknown) => {
+      const answer = next(socket, `Line.${event}.pull.requested.1`);
+      socket.emit(`Line.${event}.pull.request.1`, request);
+      return (await answer)[1];
+    };
+    const emptyOrs = { or: Array.from({ length: 1001 }, () => ({})) };
+    for (const answer of [await pull('value', { filter: { where: emptyOrs } }), await pull('stats', { filter: { where: emptyOrs } })]) {
+      expect(answer).toEqual({ error: expect.objectContaining({ statusCode: 400, message: expect.stringContaining('au plus 64 clauses') }) });
+    }
+    // A reader thread takes a few hundred milliseconds to start: not the pattern's time.
+    expect(await pull('stats', { filter: {} })).toEqual({ count: 102 });
+    const started = performance.now();
+    expect(await pull('value', { filter: { where: { name: { regexp: '/(.*.){70}/' } }, fields: ['id'] } })).toEqual([{ id: long.id }]);
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(await pull('stats', { filter: SLOW_FILTER })).toEqual({ error: expect.objectContaining({ statusCode: 503, code: 'QUERY_TIMEOUT' }) });
+    await settled(socket);
   });
 
   it('passes over malformed events, answers bad requests with an error record, and goes on serving', async () => {
@@ -149,12 +126,17 @@ describe('the real-time socket', () => {
     const socketA = await signedIn(url, a);
     const socketB = await signedIn(url, b);
     const eventsB = received(socketB);
+    // Pulls are answered from the read pool: both answers are in before the write.
+    const pulled = [socketA, socketB].map((socket) => next(socket, 'Line.value.pull.requested.1'));
     for (const socket of [socketA, socketB]) {
       socket.emit('Subscribe.Line', { id: 1, scope: 'Line', relationship: null });
       socket.emit('Line.value.pull.request.1', { filter: { where: { status: 'HEAVY' } } });
       socket.emit('Subscribe.InAppNotification', { id: 2, scope: 'InAppNotification', relationship: null });
     }
-    expect(await next(socketA, 'Line.value.pull.requested.1')).toEqual(['Line.value.pull.requested.1', []]);
+    expect(await Promise.all(pulled)).toEqual([
+      ['Line.value.pull.requested.1', []],
+      ['Line.value.pull.requested.1', []],
+    ]);
 
     // A write around REST, as an operator's command makes it.
     app.repos.lines.update(line.id, { status: 'HEAVY' });
@@ -169,7 +151,7 @@ describe('the real-time socket', () => {
     // A notification for A only: B is told nothing of it.
     const told: RecordChange[] = [];
     app.changes.subscribe((change) => told.push(change));
-    await call(app, 'POST', '/api/InAppNotifications', { token: a.token, body: { title: 'Pour A', message: '…' } });
+    await call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body: { title: 'Pour A', message: '…', accountId: a.id } });
     await next(socketA, 'InAppNotification.create.broadcast.announce.2');
     expect(told).toMatchObject([{ model: 'InAppNotification', kind: 'create', record: { title: 'Pour A', accountId: a.id } }]);
     await settled(socketB);
@@ -181,8 +163,8 @@ describe('the real-time socket', () => {
     const [a, b] = [await member(app), await member(app)];
     const told: RecordChange[] = [];
     app.changes.subscribe((change) => told.push(change));
-    const batch = [{ title: 'Pour A', accountId: a.id }, { title: 'Pour B', accountId: b.id }];
-    expect((await call(app, 'POST', '/api/InAppNotifications', { token: a.token, body: batch })).statusCode).toBe(403);
+    const batch = [{ title: 'Pour A', accountId: a.id }, { title: 'Pour B', accountId: b.id, lineId: 999 }];
+    expect((await call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body: batch })).statusCode).toBe(422);
     await pause(10);
     expect(told).toEqual([]);
   });
@@ -196,8 +178,11 @@ describe('the real-time socket', () => {
     const [socketA, socketB, socketC] = [await signedIn(url, a), await signedIn(url, b), await signedIn(url, c)];
     const [eventsA, eventsB, eventsC] = [received(socketA), received(socketB), received(socketC)];
 
-    const own = (await call(app, 'POST', '/api/InAppNotifications', { token: a.token, body: { title: 'Pour A' } })).json();
-    const shared = (await call(app, 'POST', '/api/InAppNotifications', { token: a.token, body: { title: 'Ligne 3', lineId: line.id, accountId: null } })).json();
+    const operator = (body: unknown) => call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body });
+    const own = (await operator({ title: 'Pour A', accountId: a.id })).json();
+    const shared = (await operator({ title: 'Ligne 3', lineId: line.id, accountId: null })).json();
+    // A's deletions change A's list only: B, who follows the line too, is told nothing of them.
+    await call(app, 'DELETE', `/api/InAppNotifications/${shared.id}`, { token: a.token });
     await call(app, 'DELETE', `/api/InAppNotifications/${own.id}`, { token: a.token });
     await Promise.all([socketA, socketB, socketC].map(settled));
     const base = `${url}/api/InAppNotifications`;
@@ -205,9 +190,32 @@ describe('the real-time socket', () => {
     expect(writes(eventsA)).toEqual([
       [`[POST]${base}`, [own]],
       [`[POST]${base}`, [shared]],
+      [`[DELETE]${base}/${shared.id}`, shared],
       [`[DELETE]${base}/${own.id}`, own],
     ]);
     expect(writes(eventsB)).toEqual([[`[POST]${base}`, [shared]]]);
     expect(writes(eventsC)).toEqual([]);
+  });
+
+  it('tells a follower’s references of its own reads and removals of a notification to everyone, and no other follower’s', async () => {
+    const { app, url } = await listening();
+    const [line] = addLines(app, [{ name: 'Ligne 3' }]);
+    const [a, b] = [await member(app), await member(app)];
+    app.repos.accountLines.linkAll(a.id, [line.id]);
+    app.repos.accountLines.linkAll(b.id, [line.id]);
+    const shared = app.repos.notifications.create({ title: 'Ligne 3 chargée', lineId: line.id, accountId: null });
+    const [socketA, socketB] = [await signedIn(url, a), await signedIn(url, b)];
+    for (const socket of [socketA, socketB]) socket.emit('Subscribe.InAppNotification', { id: 1, scope: 'InAppNotification', relationship: null });
+    await Promise.all([socketA, socketB].map(settled));
+    const eventsB = received(socketB);
+
+    await call(app, 'POST', '/api/InAppNotifications/readAll', { token: a.token, body: { listOfIds: [shared.id] } });
+    await call(app, 'DELETE', `/api/InAppNotifications/${shared.id}`, { token: a.token });
+    await next(socketA, 'InAppNotification.remove.broadcast.announce.1');
+    const updated = next(socketA, 'InAppNotification.update.broadcast.1');
+    socketA.emit('InAppNotification.update.broadcast.request.1', {});
+    expect((await updated)[1]).toMatchObject({ id: shared.id, isRead: true });
+    await settled(socketB);
+    expect(eventsB.map(([event]) => event)).toEqual(['rt-pong']);
   });
 });

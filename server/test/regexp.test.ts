@@ -55,11 +55,20 @@ describe('parsePattern', () => {
     expect(parsePattern('name', '/.*a\\/b.*/i')).toEqual({ source: '.*a\\/b.*', flags: 'i' });
   });
 
-  it.each(['(ab)*c', '(ab)+', 'a{2,5}', '[a-z]+\\d?', '(?:gare|station) de .*'])('accepts %s', (source) => {
+  // Backtracking engines take exponential time on these; RE2 takes time in proportion to the text.
+  it.each(['(ab)*c', '(ab)+', 'a{2,5}', '[a-z]+\\d?', '(?:gare|station) de .*', '(a+)+', '(a|aa)*', '(a*)*b', '.*.*.*.*', '(.*.){70}', '[(]\\(?=a'])('accepts %s', (source) => {
     expect(() => parsePattern('name', `/${source}/i`)).not.toThrow();
   });
 
-  it.each(['(a+)+', '(a|aa)*', '(a*)*b', '(?:a?)+', '.*.*.*.*', '(?=a)', '(?<!a)b'])('refuses %s', (source) => {
-    expect(() => parsePattern('name', `/${source}/`)).toThrow(FilterError);
+  it.each([
+    ['(a)\\1', 'les références arrière ne sont pas permises'],
+    ['(?<n>a)\\k<n>', 'les références arrière ne sont pas permises'],
+    ['(?=a)', 'les assertions avant et arrière ne sont pas permises'],
+    ['(?<!a)b', 'les assertions avant et arrière ne sont pas permises'],
+    ['[(](?=a)', 'les assertions avant et arrière ne sont pas permises'],
+    ['a{1001}', 'nombre de répétitions trop grand (au plus 1000) : « {1001} »'],
+    ['(a{100}){100}', 'nombre de répétitions trop grand (au plus 1000) : « {100} »'],
+  ])('refuses %s: %s', (source, reason) => {
+    expect(() => parsePattern('name', `/${source}/`)).toThrow(new FilterError(`Expression régulière non prise en charge sur « name » : ${reason}`));
   });
 });

@@ -33,10 +33,13 @@ describe('demo data', () => {
     }
   });
 
-  it('has the demo account follow lines and be told about them', async () => {
+  it('has the demo account follow a few lines on two routes, with every load level, and be told about them', async () => {
     const { app, token, id } = await demoSession();
     const followed = (await call(app, 'GET', `/api/Accounts/${id}/lines`, { token, filter: {} })).json() as Line[];
     expect(followed.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(followed.map((line) => `${line.leaveAddress} - ${line.arrivalAddress}`)).size).toBe(2);
+    expect(new Set(followed.map((line) => line.status))).toEqual(new Set(['LESS', 'MEDIUM', 'HEAVY']));
+    expect(followed.some((line) => !line.distance)).toBe(true);
     const notifications = await call(app, 'GET', '/api/InAppNotifications', { token, filter: { where: { lineId: { inq: followed.map((line) => line.id) } } } });
     expect(notifications.json().length).toBeGreaterThanOrEqual(4);
     const unread = await call(app, 'GET', '/api/InAppNotifications/count', { token, where: { accountId: id, isRead: false } });
@@ -48,6 +51,30 @@ describe('demo data', () => {
     const search = { where: { and: [{ arrivalAddress: { regexp: '/.*.*/i' } }, { leaveAddress: { regexp: '/.*ÉCULLY.*/i' } }, { parentId: { eq: null } }] } };
     const found = (await call(app, 'GET', '/api/Lines', { token, filter: search })).json() as Line[];
     expect(found.map((line) => line.leaveAddress)).toEqual(['Écully - Le Pérollier, Écully']);
+  });
+
+  it('offers addresses worth searching: a full stop, parentheses, a curly apostrophe, two spellings of one stop', async () => {
+    const { app, token } = await demoSession();
+    const parents = (await call(app, 'GET', '/api/Lines', { token, filter: { where: { parentId: null } } })).json() as Line[];
+    const addresses = parents.flatMap((line) => [line.leaveAddress as string, line.arrivalAddress as string]);
+    for (const mark of ['.', '(', ')', 'l’Est']) expect(addresses.some((address) => address.includes(mark)), mark).toBe(true);
+    const folded = new Map<string, Set<string>>();
+    for (const address of addresses) folded.set(address.toLowerCase(), (folded.get(address.toLowerCase()) ?? new Set()).add(address));
+    expect([...folded.values()].some((spellings) => spellings.size > 1)).toBe(true);
+  });
+
+  it('has a busy line whose only alternatives are busy too, and a medium one among its own alternatives', async () => {
+    const { app, token } = await demoSession();
+    const all = (await call(app, 'GET', '/api/Lines', { token, filter: {} })).json() as Line[];
+    const alternatives = (named: Line) =>
+      all.filter(
+        (line) =>
+          (line.leaveAddress as string).toLowerCase().includes((named.leaveAddress as string).toLowerCase()) &&
+          (line.arrivalAddress as string).toLowerCase().includes((named.arrivalAddress as string).toLowerCase()) &&
+          line.status !== 'HEAVY',
+      );
+    expect(all.some((line) => line.status === 'HEAVY' && alternatives(line).length === 0)).toBe(true);
+    expect(all.some((line) => line.status === 'MEDIUM' && alternatives(line).includes(line))).toBe(true);
   });
 
   it('goes only into an empty database', async () => {

@@ -3,9 +3,10 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { compiledPattern } from '../filter/regexp';
-import { REGEXP_FUNCTION } from '../filter/where';
+import { caseFold, compiledPattern } from '../filter/regexp';
+import { FOLD_FUNCTION, REGEXP_FUNCTION } from '../filter/where';
 import { MIGRATIONS } from './migrations';
+import type { TimeBudget } from './time-budget';
 
 export type Db = Database.Database;
 
@@ -14,7 +15,7 @@ export type Db = Database.Database;
  * schema up to date. WAL with full sync: a committed write survives a crash
  * of the process and of the machine.
  */
-export function openDatabase(path: string): Db {
+export function openDatabase(path: string, budget: TimeBudget): Db {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   try {
@@ -24,16 +25,29 @@ export function openDatabase(path: string): Db {
     db.pragma('busy_timeout = 5000');
     // 64 MiB of page cache: a search reads every parent line.
     db.pragma('cache_size = -65536');
-    db.function(REGEXP_FUNCTION, { deterministic: true }, (source, flags, value) => {
-      if (value === null || value === undefined) return 0;
-      return compiledPattern(String(source), String(flags)).test(String(value)) ? 1 : 0;
-    });
+    addFunctions(db, budget);
     migrate(db);
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+/**
+ * The SQL functions that filters call: a caller's pattern, run by RE2, and
+ * the case fold of a text. Both check the statement's time budget at each row.
+ */
+export function addFunctions(db: Db, budget: TimeBudget): void {
+  db.function(REGEXP_FUNCTION, { deterministic: true }, (source, flags, value) => {
+    budget.check();
+    if (value === null || value === undefined) return 0;
+    return compiledPattern(String(source), String(flags)).test(String(value)) ? 1 : 0;
+  });
+  db.function(FOLD_FUNCTION, { deterministic: true }, (value) => {
+    budget.check();
+    return typeof value === 'string' ? caseFold(value) : value;
+  });
 }
 
 function migrate(db: Db): void {

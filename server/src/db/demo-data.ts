@@ -56,6 +56,10 @@ const S = {
   jeanMace: 'Jean Macé, Lyon',
   cordeliers: 'Cordeliers, Lyon',
   eglise: 'Église Saint-Nizier, Lyon',
+  saintPaul: 'Gare Saint-Paul (Vieux Lyon), Lyon',
+  porteEst: 'Porte de l’Est, Chassieu',
+  // As the operator typed it on one route: the same stop, another case.
+  perracheSmall: 'gare de Perrache, Lyon',
 } as const;
 
 /** Every stop of the demo network. */
@@ -85,15 +89,30 @@ export const DEMO_ROUTES: readonly DemoRoute[] = [
   { name: 'Ligne 25', from: S.parilly, to: S.brotteaux, via: 'Grange Blanche', departure: 7 * 60 + 50, minutes: 27, distance: '7.0', status: 'LESS', next: [[20, 'MEDIUM']] },
   { name: 'Tram T3', from: S.meyzieu, to: S.partDieu, via: 'Décines - Grand Large', departure: 17 * 60 + 25, minutes: 27, distance: '14.8', status: 'HEAVY', next: [[15, 'MEDIUM'], [30, 'LESS']] },
   { name: 'Ligne 67', from: S.decines, to: S.laSoie, via: 'le Grand Large', departure: 8 * 60 + 15, minutes: 13, distance: '4.4', status: 'LESS', next: [[25, 'LESS']] },
+  { name: 'Ligne 31', from: S.saintPaul, to: S.teteDOr, via: 'les quais de Saône', departure: 8 * 60 + 35, minutes: 23, distance: '5.2', status: 'LESS', next: [[15, 'MEDIUM']] },
+  { name: 'Navette Z.I.', from: S.parilly, to: S.meyzieu, via: 'la rocade Est', departure: 7 * 60 + 10, minutes: 16, distance: '12.6', status: 'HEAVY', next: [[30, 'HEAVY']] },
+  { name: 'Ligne 61', from: S.porteEst, to: S.laSoie, via: 'Décines - Centre', departure: 7 * 60 + 25, minutes: 21, distance: '6.8', status: 'LESS', next: [[20, 'MEDIUM']] },
+  { name: 'Ligne C10', from: S.perracheSmall, to: S.saintPaul, via: 'le quai Fulchiron', departure: 9 * 60 + 5, minutes: 12, distance: '2.9', status: 'MEDIUM', next: [[20, 'LESS']] },
+  { name: 'Ligne PL1 (nuit)', from: S.partDieu, to: S.bellecour, via: 'la rue de la République', departure: 30, minutes: 15, distance: '3.4', status: 'LESS', next: [] },
 ];
 
-/** The routes the demo account follows (indexes in DEMO_ROUTES), and what it was told about them. */
-export const DEMO_FOLLOWED = [0, 3, 6, 15];
+/**
+ * The lines the demo account follows: a route (index in DEMO_ROUTES) and a
+ * departure of it (0 the main one, n its n-th later departure). Two routes,
+ * every load level, and one line without a distance.
+ */
+export const DEMO_FOLLOWED: readonly (readonly [route: number, departure: number])[] = [
+  [0, 0],
+  [0, 1],
+  [0, 2],
+  [9, 0],
+];
 
+/** What the demo account was told about its routes' main lines. */
 export const DEMO_NOTIFICATIONS: readonly { route: number; minutesAgo: number; isRead: boolean; title: string; message: string }[] = [
   { route: 0, minutesAgo: 12, isRead: false, title: 'Ligne C1 : forte affluence', message: 'Le départ de 7 h 05 est très chargé. Les départs suivants le sont moins.' },
-  { route: 15, minutesAgo: 25, isRead: false, title: 'Métro B : trafic dense', message: 'Rames bondées entre Charpennes et Jean Macé. Une rame plus calme suit dans 9 minutes.' },
-  { route: 6, minutesAgo: 48, isRead: false, title: 'Tram T2 : affluence élevée', message: 'Forte affluence au départ de Perrache. Pensez au départ de 7 h 33.' },
-  { route: 3, minutesAgo: 95, isRead: true, title: 'Ligne 7 : travaux', message: 'Arrêt Charpennes déplacé de 50 m rue Gabriel Péri jusqu’à vendredi.' },
+  { route: 9, minutesAgo: 25, isRead: false, title: 'Tram T4 : trafic dense', message: 'Rames bondées entre Jet d’Eau et Vénissieux. Une rame plus calme suit dans 10 minutes.' },
+  { route: 0, minutesAgo: 48, isRead: false, title: 'Ligne C1 : affluence élevée', message: 'Forte affluence au départ de la Part-Dieu. Pensez au départ de 7 h 32.' },
+  { route: 9, minutesAgo: 95, isRead: true, title: 'Tram T4 : travaux', message: 'Arrêt Jet d’Eau déplacé de 50 m avenue Mendès France jusqu’à vendredi.' },
   { route: 0, minutesAgo: 180, isRead: true, title: 'Ligne C1 : retour à la normale', message: 'La circulation est rétablie sur toute la ligne.' },
 ];

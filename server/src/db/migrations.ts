@@ -99,4 +99,49 @@ export const MIGRATIONS: readonly string[] = [
     createdAt TEXT NOT NULL
   );
   `,
+  `
+  -- What each follower did with a notification addressed to nobody in
+  -- particular: read it, or removed it from its own list. The others' view
+  -- of the notification stays as it was.
+  CREATE TABLE in_app_notification_states (
+    notificationId INTEGER NOT NULL REFERENCES in_app_notifications(id) ON DELETE CASCADE,
+    accountId INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    isRead INTEGER NOT NULL DEFAULT 0,
+    removed INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (notificationId, accountId)
+  ) WITHOUT ROWID;
+  CREATE INDEX in_app_notification_states_account ON in_app_notification_states(accountId);
+  -- Such a notification marked read so far was read for every follower: it stays read for each.
+  INSERT INTO in_app_notification_states (notificationId, accountId, isRead)
+    SELECT n.id, l.accountId, 1 FROM in_app_notifications n JOIN account_lines l ON l.lineId = n.lineId
+    WHERE n.accountId IS NULL AND n.isRead = 1;
+
+  -- Mail is written to files now (mail/outbox.ts); the table kept reset tokens in the clear.
+  DROP TABLE outbox;
+  `,
+  `
+  -- Trigram index of the case folds of names and addresses ("contains" searches
+  -- read it instead of every line), kept in step with the lines by the triggers.
+  -- Case-sensitive: the folds are already folded, the way a JavaScript pattern
+  -- with "i" compares (caseFold), which no tokenizer option reproduces.
+  CREATE VIRTUAL TABLE lines_search USING fts5(
+    nameFold, leaveAddressFold, arrivalAddressFold,
+    content = 'lines', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+  );
+  INSERT INTO lines_search (lines_search) VALUES ('rebuild');
+  CREATE TRIGGER lines_search_insert AFTER INSERT ON lines BEGIN
+    INSERT INTO lines_search (rowid, nameFold, leaveAddressFold, arrivalAddressFold)
+    VALUES (new.id, new.nameFold, new.leaveAddressFold, new.arrivalAddressFold);
+  END;
+  CREATE TRIGGER lines_search_delete AFTER DELETE ON lines BEGIN
+    INSERT INTO lines_search (lines_search, rowid, nameFold, leaveAddressFold, arrivalAddressFold)
+    VALUES ('delete', old.id, old.nameFold, old.leaveAddressFold, old.arrivalAddressFold);
+  END;
+  CREATE TRIGGER lines_search_update AFTER UPDATE OF nameFold, leaveAddressFold, arrivalAddressFold ON lines BEGIN
+    INSERT INTO lines_search (lines_search, rowid, nameFold, leaveAddressFold, arrivalAddressFold)
+    VALUES ('delete', old.id, old.nameFold, old.leaveAddressFold, old.arrivalAddressFold);
+    INSERT INTO lines_search (rowid, nameFold, leaveAddressFold, arrivalAddressFold)
+    VALUES (new.id, new.nameFold, new.leaveAddressFold, new.arrivalAddressFold);
+  END;
+  `,
 ];

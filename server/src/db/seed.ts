@@ -18,14 +18,14 @@ export async function seedDemoData(repos: Repositories, demoPassword: string, no
   if (repos.accounts.count() > 0 || repos.lines.count(TRUE) > 0) return false;
   repos.transaction(() => {
     const account = repos.accounts.create({ ...DEMO_ACCOUNT, username: DEMO_USERNAME, email: DEMO_EMAIL, acceptPolicy: true }, passwordHash);
-    const parents = DEMO_ROUTES.map((route) => {
+    // Per route: its main line, then its later departures.
+    const departures = DEMO_ROUTES.map((route) => {
       const parent = repos.lines.create(departure(route, 0, route.status, now));
-      for (const [later, status] of route.next) repos.lines.create({ ...departure(route, later, status, now), parentId: parent.id });
-      return parent;
+      return [parent, ...route.next.map(([later, status]) => repos.lines.create({ ...departure(route, later, status, now), parentId: parent.id }))];
     });
-    for (const index of DEMO_FOLLOWED) repos.accountLines.link(account.id, parents[index].id);
+    for (const [route, index] of DEMO_FOLLOWED) repos.accountLines.link(account.id, departures[route][index].id);
     for (const notification of DEMO_NOTIFICATIONS) {
-      const line: Line = parents[notification.route];
+      const line: Line = departures[notification.route][0];
       repos.notifications.create(
         { title: notification.title, message: notification.message, isRead: notification.isRead, lineId: line.id, accountId: account.id },
         now - notification.minutesAgo * 60_000,

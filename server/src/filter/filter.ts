@@ -57,13 +57,15 @@ export function withFields(record: Record<string, unknown>, fields: readonly str
 
 function orderBy(order: unknown, properties: Properties): string {
   const terms = order === undefined || order === null ? [] : Array.isArray(order) ? order : [order];
-  const sorted = terms.map((term) => {
+  const sorted: { name: string; text: string }[] = [];
+  for (const term of terms) {
     if (typeof term !== 'string') throw new FilterError('« order » attend un texte comme "id DESC" ou une liste de tels textes');
     const match = /^\s*([A-Za-z_][A-Za-z0-9_]*)(?:\s+(ASC|DESC))?\s*$/i.exec(term);
     if (!match) throw new FilterError(`« order » invalide : « ${term} » (attendu : propriété puis ASC ou DESC)`);
     propertyOf(properties, match[1]);
-    return { name: match[1], text: `${column(match[1])} ${(match[2] ?? 'ASC').toUpperCase()}` };
-  });
+    // A property already sorted on decides nothing more: one term per property keeps the statement small.
+    if (!sorted.some((sort) => sort.name === match[1])) sorted.push({ name: match[1], text: `${column(match[1])} ${(match[2] ?? 'ASC').toUpperCase()}` });
+  }
   // Ties, and no order at all, follow the ids, so that pages do not overlap.
   if (Object.hasOwn(properties, 'id') && !sorted.some((term) => term.name === 'id')) sorted.push({ name: 'id', text: `${column('id')} ASC` });
   return sorted.map((term) => term.text).join(', ');
@@ -81,11 +83,13 @@ function count(name: string, value: unknown): number | null {
 function fields(value: unknown, properties: Properties): string[] | null {
   if (value === undefined || value === null) return null;
   if (Array.isArray(value)) {
-    return value.map((name) => {
+    const names = value.map((name) => {
       if (typeof name !== 'string') throw new FilterError('« fields » attend des noms de propriétés');
       propertyOf(properties, name);
       return name;
     });
+    // No name at all asks for no particular property: the whole records.
+    return names.length ? [...new Set(names)] : null;
   }
   if (!isRecord(value)) throw new FilterError('« fields » attend une liste de propriétés ou un objet { propriété: true }');
   for (const [name, shown] of Object.entries(value)) {

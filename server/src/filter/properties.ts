@@ -11,6 +11,12 @@ export interface Property {
    */
   fold?: string;
   /**
+   * The full-text table that indexes the fold column (trigrams, by record id):
+   * case-insensitive "contains" searches of three characters or more read it
+   * instead of every record.
+   */
+  search?: string;
+  /**
    * A caller may set it, and it may be null unless `notNull` says otherwise.
    * The others (ids, timestamps, flags the server keeps) are the
    * repository's, and every record has a value for them.

@@ -1,3 +1,5 @@
+import { RE2JS, RE2JSSyntaxException } from 're2js';
+
 import { FilterError } from './filter-error';
 
 /** A "regexp" condition: the pattern and its flags, as written in "/pattern/flags". */
@@ -13,10 +15,9 @@ const META = new Set('\\^$.*+?()[]{}|/');
 
 /**
  * Reads "/pattern/flags" (the notation the app sends) or a bare pattern. The
- * pattern must compile and stay clear of the constructs that make matching
- * time explode (backreferences, look-arounds, a repeated group that itself
- * repeats or branches, more than three unbounded repeats): the server runs
- * these patterns against every row, on its only thread.
+ * pattern is written as a JavaScript one and runs in RE2, whose matching time
+ * grows with the text and never explodes: what RE2 cannot run in linear time
+ * (backreferences, look-arounds) is refused here, with the reason.
  */
 export function parsePattern(name: string, value: unknown): Pattern {
   if (typeof value !== 'string') throw new FilterError(`« regexp » sur « ${name} » attend un texte de la forme "/motif/options"`);
@@ -39,9 +40,42 @@ export function parsePattern(name: string, value: unknown): Pattern {
   } catch {
     throw new FilterError(`Expression régulière invalide sur « ${name} » : ${value}`);
   }
-  const risk = riskyConstruct(source);
-  if (risk) throw new FilterError(`Expression régulière trop complexe sur « ${name} » : ${risk}`);
+  const construct = nonLinearConstruct(source);
+  if (construct) throw new FilterError(`Expression régulière non prise en charge sur « ${name} » : ${construct}`);
+  try {
+    compiledPattern(source, flags);
+  } catch (error) {
+    if (!(error instanceof RE2JSSyntaxException)) throw error;
+    throw new FilterError(`Expression régulière non prise en charge sur « ${name} » : ${unsupported(error)}`);
+  }
   return { source, flags };
+}
+
+/** The constructs of JavaScript patterns that no linear-time engine runs, as the user reads them, or null. */
+function nonLinearConstruct(source: string): string | null {
+  let inClass = false;
+  for (let i = 0; i < source.length; i++) {
+    const char = source[i];
+    if (char === '\\') {
+      const next = source[i + 1] ?? '';
+      if (/[1-9]/.test(next) || (next === 'k' && source[i + 2] === '<')) return 'les références arrière ne sont pas permises';
+      i++;
+    } else if (inClass) {
+      inClass = char !== ']';
+    } else if (char === '[') {
+      inClass = true;
+    } else if (char === '(' && /^\(\?<?[=!]/.test(source.slice(i, i + 4))) {
+      return 'les assertions avant et arrière ne sont pas permises';
+    }
+  }
+  return null;
+}
+
+/** Why RE2 refused a pattern that JavaScript reads. */
+function unsupported(error: RE2JSSyntaxException): string {
+  const piece = error.getPattern() ?? '';
+  if (error.getDescription() === 'invalid repeat count') return `nombre de répétitions trop grand (au plus 1000) : « ${piece} »`;
+  return `« ${piece} » (${error.getDescription()})`;
 }
 
 /**
@@ -103,66 +137,27 @@ export function caseFold(text: string): string {
   return folded;
 }
 
-const compiled = new Map<string, RegExp>();
+const compiled = new Map<string, RE2JS>();
 
-/** The pattern compiled once and kept for the next rows and requests. */
-export function compiledPattern(source: string, flags: string): RegExp {
+/**
+ * The pattern as RE2 runs it, compiled once and kept for the next rows and
+ * requests. Throws RE2JSSyntaxException for what RE2 does not support.
+ */
+export function compiledPattern(source: string, flags: string): RE2JS {
   const key = `${flags}/${source}`;
-  let regexp = compiled.get(key);
-  if (!regexp) {
-    regexp = new RegExp(source, flags);
+  let pattern = compiled.get(key);
+  if (!pattern) {
+    pattern = RE2JS.compile(RE2JS.translateRegExp(source), re2Flags(flags));
     const oldest = compiled.keys().next();
     if (compiled.size >= 200 && !oldest.done) compiled.delete(oldest.value);
-    compiled.set(key, regexp);
+    compiled.set(key, pattern);
   }
-  return regexp;
+  return pattern;
 }
 
-/** Why a pattern could take time out of proportion to the text, or null. */
-function riskyConstruct(source: string): string | null {
-  if (/\\[1-9]|\\k</.test(source)) return 'les références arrière ne sont pas permises';
-  if (/\(\?<?[=!]/.test(source)) return 'les assertions avant et arrière ne sont pas permises';
-  // For each open group: does it hold a repeat or an alternative?
-  const groups: boolean[] = [];
-  let lastGroupComplex = false;
-  let afterGroup = false;
-  let unbounded = 0;
-  let inClass = false;
-  for (let i = 0; i < source.length; i++) {
-    const char = source[i];
-    const wasAfterGroup = afterGroup;
-    afterGroup = false;
-    if (char === '\\') {
-      i++;
-      continue;
-    }
-    if (inClass) {
-      if (char === ']') inClass = false;
-      continue;
-    }
-    if (char === '[') {
-      inClass = true;
-    } else if (char === '(') {
-      groups.push(false);
-      if (source[i + 1] === '?') i = source[i + 2] === '<' ? source.indexOf('>', i) : i + 2;
-    } else if (char === ')') {
-      lastGroupComplex = groups.pop() ?? false;
-      if (lastGroupComplex && groups.length) groups[groups.length - 1] = true;
-      afterGroup = true;
-    } else if (char === '|') {
-      if (groups.length) groups[groups.length - 1] = true;
-    } else if (char === '*' || char === '+' || char === '?' || char === '{') {
-      const bound = char === '{' ? /^\{(\d+)(,(\d*))?\}/.exec(source.slice(i)) : null;
-      if (char === '{' && !bound) continue;
-      const repeats = char === '*' || char === '+' || (bound !== null && bound[2] !== undefined && (bound[3] === '' || Number(bound[3]) > 1));
-      if (bound) i += bound[0].length - 1;
-      if (source[i + 1] === '?') i++;
-      if (groups.length) groups[groups.length - 1] = true;
-      if (!repeats) continue;
-      if (wasAfterGroup && lastGroupComplex) return 'un groupe répété ne peut pas lui-même contenir de répétition ni d’alternative';
-      if (char === '*' || char === '+' || (bound && bound[3] === '') || (bound && Number(bound[3]) > 100)) unbounded++;
-      if (unbounded > 3) return 'au plus trois répétitions sans borne';
-    }
-  }
-  return null;
+/** JavaScript's flags as RE2's; "u" is RE2's own way of reading text (by code point). */
+function re2Flags(flags: string): number {
+  return (
+    (flags.includes('i') ? RE2JS.CASE_INSENSITIVE : 0) | (flags.includes('m') ? RE2JS.MULTILINE : 0) | (flags.includes('s') ? RE2JS.DOTALL : 0)
+  );
 }

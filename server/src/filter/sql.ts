@@ -2,6 +2,12 @@
 export interface Sql {
   text: string;
   params: SqlValue[];
+  /**
+   * Set when the piece is a full-text search of `table` (by record id) and
+   * `rest`: the parts, so that `allOf` can join the searches of one table
+   * into one, which reads the index once.
+   */
+  search?: { table: string; query: string; rest: Sql };
 }
 
 export type SqlValue = string | number | null;
@@ -15,10 +21,31 @@ export function sql(text: string, params: SqlValue[] = []): Sql {
 
 /** Every part must hold; no part at all holds always. */
 export function allOf(parts: Sql[]): Sql {
-  const kept = parts.filter((part) => part !== TRUE);
+  let kept = parts.filter((part) => part !== TRUE);
+  const searched = new Set(kept.flatMap((part) => (part.search ? [part.search.table] : [])));
+  for (const table of searched) {
+    const searches = kept.filter((part) => part.search?.table === table);
+    if (searches.length < 2) continue;
+    const joined = fullText(
+      table,
+      searches.map((part) => `(${part.search?.query})`).join(' AND '),
+      allOf(searches.map((part) => part.search?.rest ?? TRUE)),
+    );
+    kept = [joined, ...kept.filter((part) => part.search?.table !== table)];
+  }
   if (kept.length === 0) return TRUE;
   if (kept.length === 1) return kept[0];
   return { text: kept.map((part) => `(${part.text})`).join(' AND '), params: kept.flatMap((part) => part.params) };
+}
+
+/**
+ * The records whose id the full-text table `table` finds for `query` (an
+ * FTS5 query, bound as a value), and for which `rest` holds too.
+ */
+export function fullText(table: string, query: string, rest: Sql): Sql {
+  const found = sql(`"id" IN (SELECT rowid FROM ${column(table)} WHERE ${column(table)} MATCH ?)`, [query]);
+  const text = rest === TRUE ? found.text : `${found.text} AND (${rest.text})`;
+  return { text, params: [...found.params, ...rest.params], search: { table, query, rest } };
 }
 
 /** At least one part must hold; no part at all never holds. */

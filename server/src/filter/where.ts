@@ -1,44 +1,82 @@
 import { FilterError } from './filter-error';
 import { type Properties, type Property, propertyOf, storedValue } from './properties';
 import { caseFold, containedText, parsePattern } from './regexp';
-import { type Sql, type SqlValue, TRUE, allOf, anyOf, column, sql } from './sql';
+import { type Sql, type SqlValue, TRUE, allOf, anyOf, column, fullText, sql } from './sql';
 
 /** The user function that runs a pattern the database cannot test by itself (see database.ts). */
 export const REGEXP_FUNCTION = 'kelvora_regexp';
+/** The user function that gives a text's case fold (`caseFold`), for properties without a fold column. */
+export const FOLD_FUNCTION = 'kelvora_fold';
 
-export const MAX_CONDITIONS = 64;
+/** Clauses (empty ones too) and conditions on properties, counted together over the whole clause. */
+export const MAX_CLAUSES = 64;
+/** Levels of "and" and "or" lists inside one another. */
 export const MAX_DEPTH = 8;
+/** Values of one "inq" or "nin" list, and of all of them together. */
 export const MAX_LIST_LENGTH = 1000;
-
-interface Budget {
-  conditions: number;
-}
 
 /**
  * Turns a where clause into SQL with bound values. Every member must hold;
  * a member is "and"/"or" with a list of clauses, or a property with either a
  * value (equals; null: has no value) or a record of operators, which must all
  * hold. Property names and operators are checked against the model; values
- * never reach the SQL text.
+ * never reach the SQL text. The clause's size is checked first, so that no
+ * clause makes a statement the database cannot hold or takes long to plan.
  */
 export function compileWhere(where: unknown, properties: Properties): Sql {
-  return clause(where, properties, 0, { conditions: 0 });
+  checkSize(where, 0, { clauses: 0, values: 0 });
+  return clause(where, properties);
 }
 
-function clause(where: unknown, properties: Properties, depth: number, budget: Budget): Sql {
+interface Size {
+  clauses: number;
+  values: number;
+}
+
+function checkSize(where: unknown, depth: number, size: Size): void {
+  if (!isRecord(where)) return;
+  if (depth > MAX_DEPTH) throw new FilterError(`Clause « where » trop imbriquée (au plus ${MAX_DEPTH} niveaux de « and » et « or »)`);
+  count(size, 1);
+  for (const [name, value] of Object.entries(where)) {
+    if ((name === 'and' || name === 'or') && Array.isArray(value)) {
+      // Each member is a clause, even when it is not a record: the compiler refuses those.
+      if (value.length > MAX_CLAUSES) count(size, value.length);
+      for (const member of value) {
+        if (isRecord(member)) checkSize(member, depth + 1, size);
+        else count(size, 1);
+      }
+    } else if (isRecord(value)) {
+      count(size, Math.max(1, Object.keys(value).length));
+      for (const operand of Object.values(value)) {
+        if (Array.isArray(operand) && (size.values += operand.length) > MAX_LIST_LENGTH) {
+          throw new FilterError(`Trop de valeurs dans les listes de la clause « where » (au plus ${MAX_LIST_LENGTH} en tout)`);
+        }
+      }
+    } else {
+      count(size, 1);
+    }
+  }
+}
+
+function count(size: Size, clauses: number): void {
+  size.clauses += clauses;
+  if (size.clauses > MAX_CLAUSES) {
+    throw new FilterError(`Clause « where » trop longue (au plus ${MAX_CLAUSES} clauses et conditions, les vides comprises)`);
+  }
+}
+
+function clause(where: unknown, properties: Properties): Sql {
   if (where === undefined || where === null) return TRUE;
   if (!isRecord(where)) throw new FilterError('Une clause « where » doit être un objet JSON');
-  if (depth > MAX_DEPTH) throw new FilterError(`Clause « where » trop imbriquée (au plus ${MAX_DEPTH} niveaux)`);
   const parts: Sql[] = [];
   for (const [name, value] of Object.entries(where)) {
     if (name === 'and' || name === 'or') {
       if (!Array.isArray(value)) throw new FilterError(`« ${name} » attend une liste de clauses`);
-      const members = value.map((member) => clause(member, properties, depth + 1, budget));
+      const members = value.map((member) => clause(member, properties));
       parts.push(name === 'and' ? allOf(members) : anyOf(members));
       continue;
     }
     const property = propertyOf(properties, name);
-    if (++budget.conditions > MAX_CONDITIONS) throw new FilterError(`Clause « where » trop longue (au plus ${MAX_CONDITIONS} conditions)`);
     parts.push(isRecord(value) ? operators(name, property, value) : equals(name, property, value));
   }
   return allOf(parts);
@@ -94,7 +132,6 @@ function operators(name: string, property: Property, conditions: Record<string, 
 
 function membership(name: string, property: Property, operator: 'inq' | 'nin', value: unknown): Sql {
   if (!Array.isArray(value)) throw new FilterError(`« ${operator} » sur « ${name} » attend une liste de valeurs`);
-  if (value.length > MAX_LIST_LENGTH) throw new FilterError(`Liste trop longue pour « ${operator} » sur « ${name} » (au plus ${MAX_LIST_LENGTH} valeurs)`);
   const stored = value.map((member) => storedValue(name, property, member));
   const values = stored.filter((member): member is Exclude<SqlValue, null> => member !== null);
   const withNull = values.length < stored.length;
@@ -119,8 +156,13 @@ function matches(name: string, property: Property, value: unknown): Sql {
   if (text === null) return sql(`${REGEXP_FUNCTION}(?, ?, ${col})`, [pattern.source, pattern.flags]);
   if (text === '') return sql(`${col} IS NOT NULL`);
   if (!pattern.flags.includes('i')) return sql(`instr(${col}, ?) > 0`, [text]);
-  if (property.fold) return sql(`instr(${column(property.fold)}, ?) > 0`, [caseFold(text)]);
-  return sql(`${REGEXP_FUNCTION}(?, ?, ${col})`, [pattern.source, pattern.flags]);
+  // Case-ignoring: the fold of the text contains the fold of the searched text (see caseFold).
+  const needle = caseFold(text);
+  const contains = sql(`instr(${property.fold ? column(property.fold) : `${FOLD_FUNCTION}(${col})`}, ?) > 0`, [needle]);
+  // The index finds the records that have every three-character piece of the text in a row, the test above
+  // keeps those that contain it: the same records as the test alone. Shorter texts have no such piece.
+  if (!property.search || !property.fold || needle.length < 3) return contains;
+  return fullText(property.search, `${property.fold} : "${needle.replaceAll('"', '""')}"`, contains);
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,6 @@
 import { openDatabase } from '../db/database';
+import { Reader, readPool } from '../db/read-pool';
+import { TimeBudget } from '../db/time-budget';
 import { ensureDemoPassword, seedDemoData } from '../db/seed';
 import { createRepositories } from '../repositories';
 import type { Clock } from '../repositories/model-repository';
@@ -9,13 +11,24 @@ export interface DatabaseOptions {
   clock: Clock;
   seed: boolean;
   demoPassword: string;
+  queryTimeoutMs: number;
+  searchIndex: boolean;
 }
 
-/** Opens the database for the app's life, gives every route the repositories, and closes it last. */
+/**
+ * Opens the database for the app's life, gives every route the repositories,
+ * whose committed writes go to the change feed, and closes it last.
+ */
 export const database = sharedPlugin<DatabaseOptions>(async (app, options) => {
-  const db = openDatabase(options.dbPath);
+  const budget = new TimeBudget(options.queryTimeoutMs);
+  const db = openDatabase(options.dbPath, budget);
+  const reader = new Reader(readPool(), options.dbPath, budget);
   app.decorate('clock', options.clock);
-  app.decorate('repos', createRepositories(db, options.clock));
+  app.decorate('repos', createRepositories(db, options.clock, (change) => app.changes.notify(change), reader, { searchIndex: options.searchIndex }));
+  // Reads under way end as the server starts to stop, so that no long one holds the shutdown.
+  app.addHook('preClose', async () => {
+    reader.close();
+  });
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -1,8 +1,12 @@
-import Database from 'better-sqlite3';
-import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
-import { type FieldMessages, HttpError } from '../errors';
+import Database from 'better-sqlite3';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+
+import { type FieldMessages, HttpError, TooManyRequests, errorName, shuttingDown } from '../errors';
 import { FilterError } from '../filter/filter-error';
+import { PLAIN_TEXT } from './validation';
 import { sharedPlugin } from './shared-plugin';
 
 interface ErrorBody {
@@ -21,11 +25,63 @@ interface ErrorBody {
 export const errorHandling = sharedPlugin(async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const body = errorBody(error);
-    if (body.statusCode >= 500) request.log.error({ err: error }, 'Internal error');
+    if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfter));
+    if (body.statusCode >= 500 && body.code !== 'QUERY_TIMEOUT' && body.code !== 'SHUTTING_DOWN') request.log.error({ err: error }, 'Internal error');
     else request.log.debug({ statusCode: body.statusCode, message: body.message }, 'Request refused');
     sendError(reply, body);
   });
+
+  // Refusals that plugins make by themselves in plain text (an invalid CORS preflight…) become the error record.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode < 400 || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
+    const text = payload.toString();
+    if (text.startsWith('{"error":{"statusCode"')) return payload;
+    reply.type('application/json; charset=utf-8');
+    const message = text.trim() && !text.trimStart().startsWith('{') ? text.trim().slice(0, 300) : (STATUS_CODES[reply.statusCode] ?? 'Erreur');
+    return JSON.stringify({ error: { statusCode: reply.statusCode, name: errorName(reply.statusCode), message } });
+  });
+
+  // Requests that come in while the server stops (Fastify's own 503 has another body: see app.ts).
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    reply.header('Connection', 'close');
+    throw shuttingDown();
+  });
 });
+
+/** What Fastify refuses before any route runs (an undecodable URL…), in the error record (Fastify's `frameworkErrors`). */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  sendError(reply, errorBody(error));
+}
+
+/**
+ * What Node's HTTP parser refuses (headers too large, a malformed request, a
+ * request too slow to arrive), answered in the error record before the
+ * connection closes (Fastify's `clientErrorHandler`).
+ */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  // A reset connection has no one left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [statusCode, message, code] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'En-têtes de requête trop volumineux', 'HEADERS_TOO_LARGE']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Requête trop lente à arriver', 'REQUEST_TIMEOUT']
+        : [400, 'Requête HTTP mal formée', 'MALFORMED_REQUEST'];
+  this.log.debug({ err: error, statusCode }, 'Connection refused');
+  if (socket.writable) {
+    const body = JSON.stringify({ error: { statusCode, name: errorName(statusCode), message, code } });
+    socket.write(
+      `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
 
 export function sendError(reply: FastifyReply, body: ErrorBody): FastifyReply {
   return reply.code(body.statusCode).type('application/json; charset=utf-8').send({ error: body });
@@ -64,7 +120,7 @@ function errorBody(error: FastifyError): ErrorBody {
   }
   const status = error.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
-    return { statusCode: status, name: 'Error', message: KNOWN_CLIENT_ERRORS[error.code] ?? error.message, code: error.code };
+    return { statusCode: status, name: errorName(status), message: KNOWN_CLIENT_ERRORS[error.code] ?? error.message, code: error.code };
   }
   return { statusCode: 500, name: 'InternalServerError', message: 'Erreur interne du serveur', code: 'INTERNAL' };
 }
@@ -73,6 +129,8 @@ const KNOWN_CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'Requête trop volumineuse',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Type de contenu non pris en charge : envoyez du JSON',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longueur de requête invalide',
+  FST_ERR_BAD_URL: 'Adresse invalide : elle ne se décode pas',
+  FST_ERR_MAX_PARAM_LENGTH: 'Adresse trop longue',
 };
 
 /** Schema refusals: a body's are field by field (422); a path's or query's are a bad request (400). */
@@ -106,6 +164,8 @@ function issueText(issue: FastifySchemaValidationError): string {
       const allowed = issue.params['allowedValues'];
       return `valeur invalide (permises : ${Array.isArray(allowed) ? allowed.join(', ') : String(allowed)})`;
     }
+    case 'pattern':
+      return issue.params['pattern'] === PLAIN_TEXT ? 'caractères de contrôle refusés' : 'format invalide';
     case 'maxItems':
       return `trop d’éléments (au plus ${String(issue.params['limit'])})`;
     default:

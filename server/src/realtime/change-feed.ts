@@ -1,31 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import { sharedPlugin } from '../plugins/shared-plugin';
-import type { Row } from '../repositories/model-repository';
-import { reportWrites } from './repository-writes';
-
-export type ChangeKind = 'create' | 'update' | 'remove';
+import type { RecordChange, WriteListener } from '../repositories/write-log';
 
 /**
- * One record written: `model` is the model's name as the app knows it ("Line",
- * "InAppNotification", "Installation", "AccountLine"), `record` the record as
- * it is now, or as it was for a removal.
- */
-export interface RecordChange {
-  model: string;
-  kind: ChangeKind;
-  record: Row;
-}
-
-export type ChangeListener = (change: RecordChange) => void;
-
-/**
- * Where every write to the models is told, whoever made it. The repositories'
- * writes are told by themselves (repository-writes.ts); a writer that goes
+ * Where every write to the models is told, whoever made it. The repositories
+ * tell their own writes once committed (their write log); a writer that goes
  * around them tells its changes with `notify`, once they are committed.
  */
 export class ChangeFeed {
-  private readonly listeners = new Set<ChangeListener>();
+  private readonly listeners = new Set<WriteListener>();
 
   constructor(private readonly log: FastifyBaseLogger) {}
 
@@ -41,18 +25,15 @@ export class ChangeFeed {
   }
 
   /** Calls `listener` with every later change; the result stops it. */
-  subscribe(listener: ChangeListener): () => void {
+  subscribe(listener: WriteListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 }
 
-/** Gives the app its change feed, which the repositories' writes reach by themselves. */
+/** Gives the app its change feed, before the repositories, whose writes it hears of. */
 export const changeFeed = sharedPlugin(async (app) => {
-  const feed = new ChangeFeed(app.log);
-  app.decorate('changes', feed);
-  const stop = reportWrites(app.repos, feed, app.log);
-  app.addHook('preClose', async () => stop());
+  app.decorate('changes', new ChangeFeed(app.log));
 });
 
 declare module 'fastify' {

@@ -2,8 +2,6 @@ import { compileFilter, readClause } from '../filter/filter';
 import { compileWhere } from '../filter/where';
 import type { Repositories } from '../repositories';
 import type { Account } from '../repositories/accounts';
-import type { InAppNotification } from '../repositories/in-app-notifications';
-import type { Installation } from '../repositories/installations';
 import type { Id, ModelRecord, ModelRepository, Row } from '../repositories/model-repository';
 import { notificationAccess } from '../routes/in-app-notifications/access';
 import { installationAccess } from '../routes/installations/access';
@@ -22,8 +20,8 @@ export interface LiveRelation {
  * refusals that REST answers.
  */
 export interface LiveReads {
-  find(filter: unknown, caller: Account): Row[];
-  count(where: unknown, caller: Account): number;
+  find(filter: unknown, caller: Account): Promise<Row[]>;
+  count(where: unknown, caller: Account): Promise<number>;
 }
 
 /** A model as the socket serves it. */
@@ -38,23 +36,28 @@ export interface LiveModel {
   find?(id: Id): Row | undefined;
   /** For models with generic REST operations; the others' pulls go through REST. */
   reads?: LiveReads;
+  /**
+   * Whether an account's REST writes change only its own view of the
+   * records (notifications: it reads and removes them for itself), so that
+   * their REST write events go to the writer alone.
+   */
+  ownWrites?: boolean;
   relations: Readonly<Record<string, LiveRelation>>;
 }
 
 /** The models that live references follow, by name. */
 export function liveModels(repos: Repositories): ReadonlyMap<string, LiveModel> {
-  const notifications = notificationAccess(repos);
-  const installations = installationAccess(repos);
   const models: LiveModel[] = [
     // Every account reads every line.
     { name: 'Line', path: 'Lines', sees: () => true, find: (id) => repos.lines.findById(id), reads: genericReads(repos.lines, linesAccess), relations: {} },
     {
       name: 'InAppNotification',
       path: 'InAppNotifications',
-      // An account reaches exactly the notifications it may change: its own, and those to nobody about a line it follows.
-      sees: (record, caller) => notifications.mayChange(record as InAppNotification, caller),
+      // Its own, and those to nobody about a line it follows that it has not removed.
+      sees: (record, caller) => repos.notifications.isSeenBy(record, caller.id),
       find: (id) => repos.notifications.findById(id),
-      reads: genericReads(repos.notifications, notifications),
+      reads: genericReads(repos.notifications, notificationAccess(repos)),
+      ownWrites: true,
       relations: {},
     },
     {
@@ -62,9 +65,9 @@ export function liveModels(repos: Repositories): ReadonlyMap<string, LiveModel> 
       path: 'Installations',
       // The owner only: others reach an installation over REST by naming its device token or its random
       // id, which a broadcast would hand out.
-      sees: (record, caller) => installations.mayChange(record as Installation, caller),
+      sees: (record, caller) => record['userId'] === caller.id,
       find: (id) => repos.installations.findById(id),
-      reads: genericReads(repos.installations, installations),
+      reads: genericReads(repos.installations, installationAccess(repos)),
       relations: {},
     },
     // An account reaches only itself, and the links to the lines it follows.
@@ -79,16 +82,16 @@ function genericReads<R extends ModelRecord>(repository: ModelRepository<R>, acc
   const { properties } = repository.definition;
   const clause = (value: unknown, kind: 'filter' | 'where') => readClause(JSON.stringify(value ?? {}), kind);
   return {
-    find(value, caller) {
+    async find(value, caller) {
       const filter = clause(value, 'filter');
       const query = compileFilter(filter, properties);
       access.checkQuery?.(clause(filter['where'], 'where'), caller);
-      return repository.find(query, access.readable(caller));
+      return repository.findAsync(query, access.readable(caller));
     },
-    count(value, caller) {
+    async count(value, caller) {
       const where = clause(value, 'where');
       access.checkQuery?.(where, caller);
-      return repository.count(compileWhere(where, properties), access.readable(caller));
+      return repository.countAsync(compileWhere(where, properties), access.readable(caller));
     },
   };
 }

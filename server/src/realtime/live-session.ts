@@ -6,7 +6,7 @@ import { FilterError } from '../filter/filter-error';
 import { isRecord } from '../filter/where';
 import type { Account } from '../repositories/accounts';
 import type { Clock } from '../repositories/model-repository';
-import type { RecordChange } from './change-feed';
+import type { RecordChange } from '../repositories/write-log';
 import type { LiveModel, LiveRelation } from './live-models';
 import { type RestCall, errorRecord, isErrorRecord } from './rest-bridge';
 
@@ -86,12 +86,16 @@ export class LiveSession {
     this.socket.disconnect(true);
   }
 
-  /** Tells the references that follow the changed model, when the account may see the record. */
+  /**
+   * Tells the references that follow the changed model, when the account may
+   * see the record; a change of one account's own view goes to that account only.
+   */
   announce(change: RecordChange): void {
+    if (change.accountId !== undefined && change.accountId !== this.account.id) return;
     let sees: boolean | undefined;
     for (const reference of this.references.values()) {
       if (!follows(reference, change.model)) continue;
-      sees ??= this.context.models.get(change.model)?.sees(change.record, this.account) ?? false;
+      sees ??= change.accountId !== undefined || (this.context.models.get(change.model)?.sees(change.record, this.account) ?? false);
       if (!sees) return;
       for (const event of reference.pulled) this.socket.emit(`${reference.prefix}.${event}.broadcast.announce.${reference.id}`);
       if (!reference.relation) this.queue(reference, change.kind, change.record);
@@ -140,7 +144,8 @@ export class LiveSession {
     this.references.delete(reference.id);
     this.references.set(reference.id, reference);
     // A client that never disposes its references loses the oldest first.
-    if (this.references.size > MAX_REFERENCES) this.references.delete(this.references.keys().next().value as string);
+    const oldest = this.references.keys().next();
+    if (this.references.size > MAX_REFERENCES && !oldest.done) this.references.delete(oldest.value);
   }
 
   /** Events named P + "." + … + "." + id: pulls, broadcast requests and operations. */
@@ -217,24 +222,22 @@ export class LiveSession {
 
   /** The records a pull selects, or their count for "stats". */
   private async currentData(reference: Reference, event: string, request: unknown): Promise<unknown> {
-    if (!isRecord(request) || (request['filter'] !== undefined && !isRecord(request['filter']))) {
-      return errorRecord(badRequest('Demande invalide : attendu {"filter": {…}}', 'INVALID_REQUEST'));
-    }
+    const filter = isRecord(request) ? (request['filter'] === undefined ? {} : request['filter']) : undefined;
+    if (!isRecord(request) || !isRecord(filter)) return errorRecord(badRequest('Demande invalide : attendu {"filter": {…}}', 'INVALID_REQUEST'));
     const resource = this.resource(reference, request['parent']);
     if (typeof resource !== 'string') return resource;
-    const filter = (request['filter'] as Record<string, unknown> | undefined) ?? {};
     const reads = reference.relation ? undefined : reference.model?.reads;
-    if (reads) return this.read(() => (event === 'stats' ? { count: reads.count(filter['where'], this.account) } : reads.find(filter, this.account)));
+    if (reads) return this.read(async () => (event === 'stats' ? { count: await reads.count(filter['where'], this.account) } : reads.find(filter, this.account)));
     return event === 'stats'
       ? this.context.rest('GET', `${resource}/count?where=${encodeURIComponent(JSON.stringify(filter['where'] ?? {}))}`)
       : this.context.rest('GET', `${resource}?filter=${encodeURIComponent(JSON.stringify(filter))}`);
   }
 
   /** A read made here rather than over REST, under the same token check and with the same refusals. */
-  private read(work: () => unknown): unknown {
+  private async read(work: () => Promise<unknown>): Promise<unknown> {
     if (!this.context.tokenValid()) return errorRecord(unauthorized('Session expirée ou invalide : reconnectez-vous', 'INVALID_TOKEN'));
     try {
-      return work();
+      return await work();
     } catch (error) {
       if (error instanceof HttpError || error instanceof FilterError) return errorRecord(error);
       throw error;

@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import { Server } from 'socket.io';
 
+import type { AllowedOrigins } from '../plugins/browser-policy';
 import { sharedPlugin } from '../plugins/shared-plugin';
 import { isRecord } from '../filter/where';
 import { liveModels } from './live-models';
@@ -15,6 +16,8 @@ export interface RealtimeOptions {
   enabled: boolean;
   /** The largest message a socket may send, in bytes (as REST's body limit). */
   messageLimit: number;
+  /** The pages that may open a socket, as for REST. */
+  origins: AllowedOrigins;
 }
 
 const AUTHENTICATION_DELAY_MS = 10_000;
@@ -40,7 +43,14 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
 
   const { accessTokens, accounts } = app.repos;
   const models = liveModels(app.repos);
-  const io = new Server(app.server, { cors: { origin: '*' }, serveClient: false, maxHttpBufferSize: options.messageLimit });
+  const { origins } = options;
+  const io = new Server(app.server, {
+    cors: { origin: [...origins.listed] },
+    // Browsers do not apply CORS to WebSocket: a page elsewhere could open one, so its origin is checked here.
+    allowRequest: (request, allow) => allow(null, origins.admits(request.headers.origin, request.headers.host)),
+    serveClient: false,
+    maxHttpBufferSize: options.messageLimit,
+  });
   const context = (tokenId: string): SessionContext => ({
     models,
     rest: restCaller(app, tokenId),

@@ -23,7 +23,8 @@ export function restCaller(app: FastifyInstance, tokenId: string): RestCall {
     });
     if (response.body === '') return null;
     try {
-      return JSON.parse(response.body) as unknown;
+      const answer: unknown = JSON.parse(response.body);
+      return answer;
     } catch {
       return errorRecord(new HttpError(500, 'Erreur interne du serveur', 'INTERNAL'));
     }

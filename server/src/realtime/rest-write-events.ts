@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isRecord } from '../filter/where';
-import type { Id, Row } from '../repositories/model-repository';
+import type { Row } from '../repositories/model-repository';
 import type { LiveModel } from './live-models';
 import type { SocketSessions } from './socket-sessions';
 
@@ -16,13 +16,14 @@ interface Route {
 }
 
 /**
- * After each REST write made with a session token, the event "[" + method +
- * "]" + the request's URL (scheme and host as each socket reached the server,
- * no query) goes to the sockets of the accounts that may see the record
- * written: the writer's own, and, for the generic operations, those whose
- * account the model's read rule lets see it. The payload is the answer, except
- * that a creation sends the list of records created and a deletion the record
- * deleted.
+ * After each REST write made with a session token or the operator token, the
+ * event "[" + method + "]" + the request's URL (scheme and host as each socket
+ * reached the server, no query) goes to the sockets of the accounts that may
+ * see the record written: the writer's own, and, for the generic operations,
+ * those whose account the model's read rule lets see it (unless an account
+ * wrote to a model whose account writes change the writer's view alone). The
+ * payload is the answer, except that a creation sends the list of records
+ * created and a deletion the record deleted.
  */
 export function restWriteEvents(app: FastifyInstance, sessions: SocketSessions, models: ReadonlyMap<string, LiveModel>): void {
   const byPath = new Map([...models.values()].flatMap((model) => (model.path ? [[model.path, model] as const] : [])));
@@ -38,13 +39,14 @@ export function restWriteEvents(app: FastifyInstance, sessions: SocketSessions, 
   app.addHook('preHandler', async (request) => {
     if (request.method !== 'DELETE' || sessions.size === 0) return;
     const route = routeOf(request);
-    const record = route?.rest === '/:id' ? route.model.find?.((request.params as { id: Id }).id) : undefined;
+    const id = route?.rest === '/:id' && isRecord(request.params) ? request.params['id'] : undefined;
+    const record = typeof id === 'number' || typeof id === 'string' ? route?.model.find?.(id) : undefined;
     if (record) deleted.set(request, record);
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    const caller = request.account;
-    if (!WRITES.has(request.method) || reply.statusCode >= 300 || !caller || sessions.size === 0) return payload;
+    const writer = request.account;
+    if (!WRITES.has(request.method) || reply.statusCode >= 300 || (!writer && !request.operator) || sessions.size === 0) return payload;
     if ((request.routeOptions.config.access ?? 'session') !== 'session') return payload;
     const route = routeOf(request);
     const answer = decoded(payload);
@@ -52,13 +54,14 @@ export function restWriteEvents(app: FastifyInstance, sessions: SocketSessions, 
     let data = answer;
     if (removed) data = removed;
     else if (request.method === 'POST' && route?.rest === '') data = Array.isArray(answer) ? answer : [answer];
-    const records = route && RECORD_ROUTES.has(route.rest) ? (Array.isArray(data) ? data : [data]).filter(isRecord) : [];
+    const shared = route && RECORD_ROUTES.has(route.rest) && !(writer && route.model.ownWrites);
+    const records = shared ? (Array.isArray(data) ? data : [data]).filter(isRecord) : [];
     const path = request.url.split('?')[0];
     // Sent once the answer is on its way.
     setImmediate(() => {
       for (const session of sessions.all()) {
         const { account } = session;
-        if (account.id === caller.id || records.some((record) => route?.model.sees(record, account))) {
+        if (account.id === writer?.id || records.some((record) => route?.model.sees(record, account))) {
           session.socket.emit(`[${request.method}]${session.origin}${path}`, data);
         }
       }
@@ -70,7 +73,8 @@ export function restWriteEvents(app: FastifyInstance, sessions: SocketSessions, 
 function decoded(payload: unknown): unknown {
   if (typeof payload !== 'string' || payload === '') return null;
   try {
-    return JSON.parse(payload) as unknown;
+    const value: unknown = JSON.parse(payload);
+    return value;
   } catch {
     return null;
   }

@@ -30,13 +30,18 @@ export class SocketSessions {
    * ends (logout): each gets "unauthorized" and is closed. Returns how many.
    */
   endSessions(tokenId: string, message = 'Session fermée : reconnectez-vous'): number {
-    let ended = 0;
-    for (const session of [...this.sessions]) {
-      if (session.tokenId !== tokenId) continue;
-      session.end(message);
-      ended++;
-    }
-    return ended;
+    return this.endWhere((session) => session.tokenId === tokenId, message);
+  }
+
+  /** Ends the account's socket sessions but those of the token `kept`, as when its password changes. */
+  endAccountSessions(accountId: number, kept: string | null, message = 'Mot de passe changé : reconnectez-vous'): number {
+    return this.endWhere((session) => session.account.id === accountId && session.tokenId !== kept, message);
+  }
+
+  private endWhere(ends: (session: LiveSession) => boolean, message: string): number {
+    const ended = [...this.sessions].filter(ends);
+    for (const session of ended) session.end(message);
+    return ended.length;
   }
 }
 

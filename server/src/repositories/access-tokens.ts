@@ -31,7 +31,7 @@ export class AccessTokensRepository {
     this.insert = db.prepare<[string, number, TokenScope, number, string, number]>('INSERT INTO access_tokens (idHash, accountId, scope, ttl, created, expiresAt) VALUES (?, ?, ?, ?, ?, ?)');
     this.select = db.prepare<[string], StoredToken>('SELECT accountId AS userId, scope, ttl, created, expiresAt FROM access_tokens WHERE idHash = ?');
     this.remove = db.prepare<[string]>('DELETE FROM access_tokens WHERE idHash = ?');
-    this.removeForAccount = db.prepare<[number]>('DELETE FROM access_tokens WHERE accountId = ?');
+    this.removeForAccount = db.prepare<[number, string | null]>('DELETE FROM access_tokens WHERE accountId = ? AND idHash IS NOT ?');
     this.removeExpired = db.prepare<[number]>('DELETE FROM access_tokens WHERE expiresAt <= ?');
   }
 
@@ -59,8 +59,9 @@ export class AccessTokensRepository {
     return this.remove.run(hash(id)).changes > 0;
   }
 
-  deleteForAccount(userId: number): number {
-    return this.removeForAccount.run(userId).changes;
+  /** Deletes every token of the account, but the one with the id `kept`. */
+  deleteForAccount(userId: number, kept: string | null = null): number {
+    return this.removeForAccount.run(userId, kept === null ? null : hash(kept)).changes;
   }
 
   deleteExpired(): number {

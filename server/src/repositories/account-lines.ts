@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { type Sql, column, sql } from '../filter/sql';
-import type { Clock } from './model-repository';
+import type { RepositoryContext } from './model-repository';
 
 /** The link between an account and a line it follows. */
 export interface AccountLine {
@@ -15,6 +15,7 @@ export function followedLines(lineColumn: string, accountId: number): Sql {
   return sql(`${column(lineColumn)} IN (SELECT lineId FROM account_lines WHERE accountId = ?)`, [accountId]);
 }
 
+/** The links between accounts and the lines they follow; their writes are told as the model "AccountLine". */
 export class AccountLinesRepository {
   private readonly insert;
   private readonly select;
@@ -22,8 +23,8 @@ export class AccountLinesRepository {
   private readonly removeAll;
 
   constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
+    db: Db,
+    private readonly context: RepositoryContext,
   ) {
     // The update that changes nothing lets RETURNING answer a link that was already there.
     this.insert = db.prepare<[number, number, string], AccountLine>(
@@ -32,13 +33,16 @@ export class AccountLinesRepository {
        RETURNING id, accountId, lineId, createdAt`,
     );
     this.select = db.prepare<[number, number], AccountLine>('SELECT id, accountId, lineId, createdAt FROM account_lines WHERE accountId = ? AND lineId = ?');
-    this.remove = db.prepare<[number, number]>('DELETE FROM account_lines WHERE accountId = ? AND lineId = ?');
-    this.removeAll = db.prepare<[number]>('DELETE FROM account_lines WHERE accountId = ?');
+    this.remove = db.prepare<[number, number], AccountLine>('DELETE FROM account_lines WHERE accountId = ? AND lineId = ? RETURNING id, accountId, lineId, createdAt');
+    this.removeAll = db.prepare<[number], AccountLine>('DELETE FROM account_lines WHERE accountId = ? RETURNING id, accountId, lineId, createdAt');
   }
 
   /** Links the line, or keeps the link it already has. */
   link(accountId: number, lineId: number): AccountLine {
-    const [link] = this.insert.all(accountId, lineId, new Date(this.clock()).toISOString());
+    const existing = this.select.get(accountId, lineId);
+    if (existing) return existing;
+    const [link] = this.insert.all(accountId, lineId, new Date(this.context.clock()).toISOString());
+    this.told('create', [link]);
     return link;
   }
 
@@ -47,16 +51,24 @@ export class AccountLinesRepository {
   }
 
   unlink(accountId: number, lineId: number): boolean {
-    return this.remove.run(accountId, lineId).changes > 0;
+    const removed = this.remove.all(accountId, lineId);
+    this.told('remove', removed);
+    return removed.length > 0;
   }
 
   unlinkAll(accountId: number): number {
-    return this.removeAll.run(accountId).changes;
+    const removed = this.removeAll.all(accountId);
+    this.told('remove', removed);
+    return removed.length;
   }
 
   linkAll(accountId: number, lineIds: readonly number[]): void {
-    this.db.transaction(() => {
+    this.context.writes.transaction(() => {
       for (const lineId of lineIds) this.link(accountId, lineId);
-    })();
+    });
+  }
+
+  private told(kind: 'create' | 'remove', links: readonly AccountLine[]): void {
+    for (const link of links) this.context.writes.add({ model: 'AccountLine', kind, record: { ...link } });
   }
 }

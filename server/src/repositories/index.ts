@@ -1,12 +1,13 @@
 import type { Db } from '../db/database';
+import type { Reader } from '../db/read-pool';
 import { AccessTokensRepository } from './access-tokens';
 import { AccountLinesRepository } from './account-lines';
 import { AccountsRepository } from './accounts';
 import { InAppNotificationsRepository } from './in-app-notifications';
 import { InstallationsRepository } from './installations';
 import { LinesRepository } from './lines';
-import type { Clock } from './model-repository';
-import { OutboxRepository } from './outbox';
+import type { Clock, RepositoryContext } from './model-repository';
+import { WriteLog, type WriteListener } from './write-log';
 
 export interface Repositories {
   accounts: AccountsRepository;
@@ -15,20 +16,25 @@ export interface Repositories {
   accountLines: AccountLinesRepository;
   notifications: InAppNotificationsRepository;
   installations: InstallationsRepository;
-  outbox: OutboxRepository;
   /** Runs `work` as one transaction over every repository. */
   transaction<T>(work: () => T): T;
 }
 
-export function createRepositories(db: Db, clock: Clock): Repositories {
+/**
+ * The repositories on one database; `onCommit` hears of every write to the
+ * models once it is committed, and `reader` runs the reads that requests make
+ * with their filters. `searchIndex: false` leaves the lines' search index
+ * unread, for comparison.
+ */
+export function createRepositories(db: Db, clock: Clock, onCommit: WriteListener, reader: Reader, { searchIndex = true } = {}): Repositories {
+  const context: RepositoryContext = { clock, writes: new WriteLog(db, onCommit), reader };
   return {
     accounts: new AccountsRepository(db, clock),
     accessTokens: new AccessTokensRepository(db, clock),
-    lines: new LinesRepository(db, clock),
-    accountLines: new AccountLinesRepository(db, clock),
-    notifications: new InAppNotificationsRepository(db, clock),
-    installations: new InstallationsRepository(db, clock),
-    outbox: new OutboxRepository(db, clock),
-    transaction: (work) => db.transaction(work)(),
+    lines: new LinesRepository(db, context, searchIndex),
+    accountLines: new AccountLinesRepository(db, context),
+    notifications: new InAppNotificationsRepository(db, context),
+    installations: new InstallationsRepository(db, context),
+    transaction: (work) => context.writes.transaction(work),
   };
 }

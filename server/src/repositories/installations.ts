@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { type Properties, type RecordOf, TIMESTAMPS } from '../filter/properties';
 import { type Sql, sql } from '../filter/sql';
-import { type Clock, ModelRepository } from './model-repository';
+import { ModelRepository, type RepositoryContext } from './model-repository';
 
 export const INSTALLATION_PROPERTIES = {
   id: { type: 'string' },
@@ -20,8 +20,8 @@ export type Installation = RecordOf<typeof INSTALLATION_PROPERTIES>;
 
 /** Devices registered for push. Ids are random: knowing one is what allows removing the record. */
 export class InstallationsRepository extends ModelRepository<Installation> {
-  constructor(db: Db, clock: Clock) {
-    super(db, { table: 'installations', properties: INSTALLATION_PROPERTIES, newId: () => randomBytes(18).toString('base64url') }, clock);
+  constructor(db: Db, context: RepositoryContext) {
+    super(db, { model: 'Installation', table: 'installations', properties: INSTALLATION_PROPERTIES, newId: () => randomBytes(18).toString('base64url') }, context);
   }
 
   ownedBy(userId: number): Sql {

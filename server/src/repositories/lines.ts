@@ -2,17 +2,17 @@ import type { Db } from '../db/database';
 import { type Properties, type RecordOf, TIMESTAMPS, type WritableName } from '../filter/properties';
 import type { Sql } from '../filter/sql';
 import { followedLines } from './account-lines';
-import { type Clock, ModelRepository } from './model-repository';
+import { ModelRepository, type RepositoryContext } from './model-repository';
 
 /** The load levels the database accepts for a line. */
 export type LineStatus = 'LESS' | 'MEDIUM' | 'HEAVY';
 
 export const LINE_PROPERTIES = {
   id: { type: 'integer' },
-  name: { type: 'string', writable: true, fold: 'nameFold' },
+  name: { type: 'string', writable: true, fold: 'nameFold', search: 'lines_search' },
   description: { type: 'string', writable: true, fold: 'descriptionFold' },
-  leaveAddress: { type: 'string', writable: true, fold: 'leaveAddressFold' },
-  arrivalAddress: { type: 'string', writable: true, fold: 'arrivalAddressFold' },
+  leaveAddress: { type: 'string', writable: true, fold: 'leaveAddressFold', search: 'lines_search' },
+  arrivalAddress: { type: 'string', writable: true, fold: 'arrivalAddressFold', search: 'lines_search' },
   leaveTime: { type: 'date', writable: true },
   arrivalTime: { type: 'date', writable: true },
   distance: { type: 'string', writable: true },
@@ -28,8 +28,9 @@ export type NewLine = Partial<Pick<Line, WritableName<typeof LINE_PROPERTIES>>>;
 export class LinesRepository extends ModelRepository<Line> {
   private readonly existing;
 
-  constructor(db: Db, clock: Clock) {
-    super(db, { table: 'lines', properties: LINE_PROPERTIES }, clock);
+  /** Without `searchIndex`, "contains" searches read every line (the index is kept up to date all the same). */
+  constructor(db: Db, context: RepositoryContext, searchIndex = true) {
+    super(db, { model: 'Line', table: 'lines', properties: searchIndex ? LINE_PROPERTIES : withoutSearch(LINE_PROPERTIES) }, context);
     this.existing = db.prepare<[string], number>('SELECT id FROM lines WHERE id IN (SELECT value FROM json_each(?))').pluck();
   }
 
@@ -47,4 +48,8 @@ export class LinesRepository extends ModelRepository<Line> {
   createMany(lines: readonly NewLine[]): Line[] {
     return this.transaction(() => lines.map((line) => this.create(line)));
   }
+}
+
+function withoutSearch<P extends Properties>(properties: P): P {
+  return Object.fromEntries(Object.entries(properties).map(([name, { search: _index, ...property }]) => [name, property])) as P;
 }

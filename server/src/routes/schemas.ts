@@ -1,6 +1,7 @@
 import type { JSONSchema } from 'json-schema-to-ts';
 
 import { type Properties, type Property, type PropertyType, isNullable, writableNames } from '../filter/properties';
+import { PLAIN_TEXT } from '../plugins/validation';
 
 /**
  * The schemas of the generic operations, built from a model's properties.
@@ -60,7 +61,7 @@ export function writeSchema(properties: Properties): WriteSchema {
     const property = properties[name];
     members[name] = {
       ...valueSchema(property, true),
-      ...(property.type === 'string' && { maxLength: 2000 }),
+      ...(property.type === 'string' && { maxLength: 2000, pattern: PLAIN_TEXT }),
       ...(property.type === 'date' && { format: 'date-time' }),
     };
   }

@@ -1,16 +1,135 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical, pin, radioButtonOff } from 'ionicons/icons';
 
+import { LineApi } from '../backend/clients/line-api';
+import type { LineData } from '../backend/models/line';
 import { HeaderBar } from '../shared/header-bar/header-bar';
+import { LoadingService } from '../shared/loading-service';
+import { AddToMyLines } from './add-to-my-lines';
+import { AddressField } from './address-field/address-field';
+import { type LineGroup, buildLineGroups } from './build-line-groups';
+import { containsPattern } from './escape-pattern';
+import { distinctAddresses, filterSuggestions } from './filter-suggestions';
+import { LineGroupList, LineRowTemplate } from './line-group-list/line-group-list';
+import { LineRow } from './line-row/line-row';
+
+/** How long a drop-down stays open after its field loses the focus: long enough for the tap that caused it. */
+const BLUR_DELAY_MS = 10;
+
+/** The height of a result row and of a group header, in pixels. */
+export const RESULT_ITEM_SIZE = 68;
 
 @Component({
   selector: 'app-lines',
   templateUrl: 'lines-page.html',
   styleUrl: 'lines-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderBar, IonContent, TranslatePipe],
+  imports: [ReactiveFormsModule, HeaderBar, IonContent, IonButton, IonIcon, TranslatePipe, AddressField, LineGroupList, LineRowTemplate, LineRow],
 })
 export class LinesPage {
+  private readonly lineApi = inject(LineApi);
+  private readonly loading = inject(LoadingService);
+  private readonly adder = inject(AddToMyLines);
+
   protected readonly title = 'lines.Lines';
+  protected readonly resultItemSize = RESULT_ITEM_SIZE;
+
+  protected readonly searchForm = inject(NonNullableFormBuilder).group({ leaveAdd: '', arrivalAdd: '' });
+  protected readonly leaveAddress = toSignal(this.searchForm.controls.leaveAdd.valueChanges, { initialValue: '' });
+  protected readonly arrivalAddress = toSignal(this.searchForm.controls.arrivalAdd.valueChanges, { initialValue: '' });
+
+  protected readonly parentLines = signal<LineData[]>([]);
+  protected readonly beginningAddress = signal<string[]>([]);
+  protected readonly destinationAddress = signal<string[]>([]);
+  protected readonly suggestFromLocation = signal(false);
+  protected readonly suggestToLocation = signal(false);
+  protected readonly leaveSuggestions = computed(() => filterSuggestions(this.beginningAddress(), this.leaveAddress()));
+  protected readonly arrivalSuggestions = computed(() => filterSuggestions(this.destinationAddress(), this.arrivalAddress()));
+
+  protected readonly groupLines = signal<LineGroup[]>([]);
+  /** The last search answered with no line: the screen says so instead of staying blank. */
+  protected readonly foundNothing = signal(false);
+
+  constructor() {
+    addIcons({ 'radio-button-off': radioButtonOff, pin, more: ellipsisVertical });
+    this.getParentLines();
+  }
+
+  ionViewWillEnter(): void {
+    this.clearSearch();
+  }
+
+  /** Once per screen: the suggestions come from these and are never reloaded while the screen lives. */
+  getParentLines(): void {
+    this.lineApi.find({ where: { parentId: { eq: null } } }).subscribe({
+      next: (lines) => {
+        this.parentLines.set(lines);
+        this.beginningAddress.set(distinctAddresses(lines, 'leaveAddress'));
+        this.destinationAddress.set(distinctAddresses(lines, 'arrivalAddress'));
+      },
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  /** Parent lines whose addresses contain the typed texts, as typed (untrimmed), ignoring case. */
+  async searchLine(): Promise<void> {
+    const { leaveAdd, arrivalAdd } = this.searchForm.getRawValue();
+    const filter = {
+      where: {
+        and: [{ arrivalAddress: { regexp: containsPattern(arrivalAdd) } }, { leaveAddress: { regexp: containsPattern(leaveAdd) } }, { parentId: { eq: null } }],
+      },
+    };
+    await this.loading.showLoading();
+    this.lineApi.find(filter).subscribe({
+      next: (lines) => {
+        const groups = buildLineGroups(lines);
+        this.groupLines.set(groups);
+        this.foundNothing.set(groups.length === 0);
+        void this.loading.dismiss();
+      },
+      error: (error: unknown) => {
+        console.log(error);
+        void this.loading.dismiss();
+      },
+    });
+  }
+
+  showAction(line: LineData): Promise<void> {
+    return this.adder.showAction(line);
+  }
+
+  addToMyLines(line: LineData): Promise<void> {
+    return this.adder.addToMyLines(line);
+  }
+
+  selectBeginningAddress(text: string): void {
+    this.searchForm.controls.leaveAdd.setValue(text);
+    this.suggestFromLocation.set(false);
+  }
+
+  selectDestinationAddress(text: string): void {
+    this.searchForm.controls.arrivalAdd.setValue(text);
+    this.suggestToLocation.set(false);
+  }
+
+  // The timers are never cancelled: a tap on an entry has already closed the drop-down when they fire.
+  blurLeaveAddress(): void {
+    setTimeout(() => this.suggestFromLocation.set(false), BLUR_DELAY_MS);
+  }
+
+  blurArrivalAddress(): void {
+    setTimeout(() => this.suggestToLocation.set(false), BLUR_DELAY_MS);
+  }
+
+  /** Each showing starts a new search; the suggestions stay. */
+  private clearSearch(): void {
+    this.searchForm.setValue({ leaveAdd: '', arrivalAdd: '' });
+    this.groupLines.set([]);
+    this.foundNothing.set(false);
+  }
 }

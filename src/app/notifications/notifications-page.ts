@@ -1,16 +1,116 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { AlertController, IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList, NavController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { trash } from 'ionicons/icons';
+import { switchMap } from 'rxjs';
 
+import { AccountApi } from '../backend/clients/account-api';
+import { InAppNotificationApi } from '../backend/clients/in-app-notification-api';
+import type { InAppNotification } from '../backend/models/in-app-notification';
+import { SessionStore } from '../backend/session-store';
 import { HeaderBar, NOTIFICATION_TITLE } from '../shared/header-bar/header-bar';
+import { LineBadge } from '../shared/line-badge/line-badge';
+import { LoadingService } from '../shared/loading-service';
+import { StatusMarker } from '../shared/status-marker/status-marker';
+import { ToastService } from '../shared/toast-service';
+import { twelveHourClock } from './twelve-hour-clock';
 
+/**
+ * The in-app notifications about the account's lines, each marked read as
+ * it is listed. Its texts are fixed English ones, not catalogue entries.
+ */
 @Component({
   selector: 'app-notifications',
   templateUrl: 'notifications-page.html',
   styleUrl: 'notifications-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderBar, IonContent],
+  imports: [HeaderBar, IonContent, IonList, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, LineBadge, StatusMarker],
 })
 export class NotificationsPage {
+  private readonly accounts = inject(AccountApi);
+  private readonly notifications = inject(InAppNotificationApi);
+  private readonly session = inject(SessionStore);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
   // The header lights its bell for this title alone.
   protected readonly title = NOTIFICATION_TITLE;
+  protected readonly clock = twelveHourClock;
+
+  /** The list as last received; a failed load leaves it as it was. */
+  protected readonly inAppNotifications = signal<InAppNotification[]>([]);
+  /** The ids of the records listed, in their order: what the last mark-read request named. */
+  inAppNotificationsID: number[] = [];
+  /** A load has answered: only then does an empty list say "No notifications". */
+  protected readonly loaded = signal(false);
+
+  constructor() {
+    addIcons({ trash });
+  }
+
+  ionViewWillEnter(): void {
+    void this.getNotifications();
+  }
+
+  /** The notifications about the account's lines, in the order the backend gives them, then marked read. */
+  async getNotifications(): Promise<void> {
+    await this.loading.showLoading();
+    this.accounts
+      .getLines(this.session.getCurrentUserId() ?? '')
+      .pipe(switchMap((lines) => this.notifications.find({ where: { lineId: { inq: lines.map((line) => line.id) } } })))
+      .subscribe({
+        next: (records) => {
+          this.inAppNotifications.set(records);
+          this.loaded.set(true);
+          this.readAllNotification(records);
+          void this.loading.dismiss();
+        },
+        error: (error: unknown) => {
+          console.log(error);
+          void this.loading.dismiss();
+        },
+      });
+  }
+
+  /** Marks exactly the received records read; the rows keep the state they were received with until the next load. */
+  readAllNotification(records: readonly InAppNotification[]): void {
+    this.inAppNotificationsID = records.map((record) => record.id);
+    this.notifications.readAll(this.inAppNotificationsID).subscribe({
+      error: (error: unknown) => {
+        console.log(error);
+        void this.toast.presentFailure(error, 'warning');
+      },
+    });
+  }
+
+  /** Asks first; however the dialog closes, the list is loaded again (after "YES" the deletion is already on its way). */
+  async deleteNotificaiton(record: InAppNotification): Promise<void> {
+    const dialog = await this.alerts.create({
+      header: 'DELETE',
+      subHeader: 'Are you sure?',
+      buttons: [
+        { text: 'YES', handler: () => this.delete(record) },
+        { text: 'NO', role: 'cancel' },
+      ],
+    });
+    void dialog.onDidDismiss().then(() => this.getNotifications());
+    await dialog.present();
+  }
+
+  /** The line's id travels as a query parameter only. */
+  showNotification(lineId: InAppNotification['lineId'] | null | undefined): void {
+    void this.nav.navigateForward('/suggest-line', { queryParams: { lineId } });
+  }
+
+  private delete(record: InAppNotification): void {
+    this.notifications.deleteById(record.id).subscribe({
+      next: () => void this.toast.presentToast('Notification deleted!', 'success'),
+      error: (error: unknown) => {
+        console.log(error);
+        void this.toast.presentFailure(error);
+      },
+    });
+  }
 }

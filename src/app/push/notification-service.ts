@@ -1,9 +1,116 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import { Subscription } from 'rxjs';
 
-/** The device's push facility and its Installation record on the backend. */
+import { InstallationApi } from '../backend/clients/installation-api';
+import type { Installation } from '../backend/models/installation';
+import { SessionStore } from '../backend/session-store';
+import { BUILD_SETTINGS } from '../shell/build-settings';
+import { LOCAL_NOTIFICATION_FACILITY, PUSH_FACILITY } from './device-facilities';
+import { type PushHandle, pushInitOptions } from './push-facility';
+import { type PushMessage, pushTarget } from './push-message';
+
+/**
+ * Connects the device's push facility to the backend and to the screens: at
+ * each login it registers the device (one Installation record per device
+ * token, the logged-in account's) and turns every push into a local
+ * notification whose tap opens the suggested lines for the push's line.
+ * Nothing runs before the first login of a run; sign-out leaves it as it is.
+ */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
+  private readonly push = inject(PUSH_FACILITY);
+  private readonly local = inject(LOCAL_NOTIFICATION_FACILITY);
+  private readonly session = inject(SessionStore);
+  private readonly installations = inject(InstallationApi);
+  private readonly nav = inject(NavController);
+
+  /** The handle of the push facility from the latest initialisation. */
+  pushObject: PushHandle | null = null;
+  /** The handlers of the latest initialisation: the next login replaces them all. */
+  private handlers = new Subscription();
+
   registerPushNotification(): void {
-    // This build sets up no push facility: nothing is registered, and a login goes on without it.
+    // Read once: it serves this registration however late the facility reports.
+    const userId = this.session.getCurrentUserId();
+    const handle = this.push.init(pushInitOptions(BUILD_SETTINGS.pushSenderId));
+    this.pushObject = handle;
+    this.handlers.unsubscribe();
+    const handlers = new Subscription();
+    this.handlers = handlers;
+
+    const registration = new Subscription();
+    handlers.add(registration);
+    registration.add(handle.registration.subscribe((deviceToken) => this.register(deviceToken, userId, () => registration.unsubscribe())));
+    handlers.add(handle.notification.subscribe((push) => this.notify(push)));
+    handlers.add(handle.error.subscribe((error) => console.log(error, 'push error')));
+    // One tap handler at a time: each tap is one navigation.
+    handlers.add(this.local.taps.subscribe((data) => this.open(data)));
   }
+
+  /**
+   * Makes the backend hold one record for this device and application, the
+   * user's: kept when it is there alone, otherwise every record found is
+   * deleted (in the order found, without waiting) and the user's is created.
+   * `detach` stops this registration handler after a failure or a kept record.
+   */
+  private register(deviceToken: string, userId: number | null, detach: () => void): void {
+    const appId = BUILD_SETTINGS.appId;
+    this.installations.find({ where: { deviceToken, appId } }).subscribe({
+      next: (found) => {
+        if (found.length === 1 && sameUser(found[0].userId, userId)) {
+          detach();
+          return;
+        }
+        for (const record of found) {
+          this.installations.deleteById(record.id).subscribe({
+            next: (deleted) => console.log(deleted, 'installation deleted'),
+            error: (error: unknown) => console.log(error, 'installation deletion error'),
+          });
+        }
+        this.create({ deviceToken, deviceType: this.push.isAndroid() ? 'android' : 'ios', appId, userId }, detach);
+      },
+      error: (error: unknown) => {
+        console.log(error, 'error');
+        detach();
+      },
+    });
+  }
+
+  private create(installation: Pick<Installation, 'deviceToken' | 'deviceType' | 'appId' | 'userId'>, detach: () => void): void {
+    this.installations.create(installation).subscribe({
+      next: (created) => console.log(created),
+      error: (error: unknown) => {
+        console.log(error, 'error');
+        detach();
+      },
+    });
+  }
+
+  private notify(push: PushMessage): void {
+    console.log('Received Notification', push);
+    if (!push.title?.trim()) {
+      console.log('A push without a title: nothing to show');
+      return;
+    }
+    this.local.show(push.title, push.additionalData ?? {});
+  }
+
+  /**
+   * A tap opens the suggested lines for the push's line; the line id and the
+   * status travel as query parameters only. A push that names no line opens
+   * the notification list instead, where the news about the user's lines is.
+   */
+  private open(data: unknown): void {
+    const target = pushTarget(data);
+    if (!target) {
+      void this.nav.navigateForward('/notifications');
+      return;
+    }
+    void this.nav.navigateForward('/suggest-line', { queryParams: { lineId: target.lineId, status: target.status } });
+  }
+}
+
+function sameUser(recorded: unknown, userId: number | null): boolean {
+  return userId !== null && recorded !== null && recorded !== undefined && String(recorded) === String(userId);
 }

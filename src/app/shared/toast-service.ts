@@ -34,9 +34,9 @@ export class ToastService {
     }
   }
 
-  /** A failed request in "danger": its `message`, or "Erreur!" when the failure carries none. */
-  presentFailure(error: unknown): Promise<void> {
-    return this.presentToast(failureMessage(error) ?? this.translate.instant('message.Error'), 'danger');
+  /** A failed request, in "danger" unless said otherwise: its `message`, or "Erreur!" when the failure carries none. */
+  presentFailure(error: unknown, color: ToastColor = 'danger'): Promise<void> {
+    return this.presentToast(failureMessage(error) ?? this.translate.instant('message.Error'), color);
   }
 }
 

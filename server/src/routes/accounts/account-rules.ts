@@ -3,7 +3,12 @@ import type { AccountsRepository, NewAccount } from '../../repositories/accounts
 import type { ProfileChanges, SignUp } from './schemas';
 
 export const MIN_PASSWORD_LENGTH = 3;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+/**
+ * An e-mail, as stored (lower case): the characters the app's own rule allows
+ * before the at sign, then a domain of letters, digits and hyphens between
+ * dots, ending in two letters or more. The one rule of sign-up and of changes.
+ */
+const EMAIL = /^[a-z0-9._%+-]+@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,63}$/;
 const SEXES = ['', 'female', 'male'];
 
 /** E-mails are compared and stored in lower case, without surrounding blanks. */

@@ -2,6 +2,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 
 import { ACCOUNT_PROPERTIES } from '../../repositories/accounts';
 import { LINE_PROPERTIES } from '../../repositories/lines';
+import { plainText } from '../../plugins/validation';
 import { answerSchema } from '../schemas';
 import { MIN_PASSWORD_LENGTH } from './account-rules';
 
@@ -10,7 +11,7 @@ export const ACCOUNT = answerSchema(ACCOUNT_PROPERTIES);
 export const LINE = answerSchema(LINE_PROPERTIES);
 export const LINES = { type: 'array', items: LINE } as const;
 
-const text = { type: 'string', maxLength: 200 } as const;
+const text = plainText(200);
 const NAMES = { firstName: text, lastName: text, username: text, email: text } as const;
 
 /** Types only: the sign-up rules themselves answer field by field (account-rules.ts). */
@@ -46,11 +47,11 @@ export const LOGIN_ANSWER = {
 
 export const RESET_REQUEST = {
   type: 'object',
-  properties: { email: { type: 'string', minLength: 1, maxLength: 200 } },
+  properties: { email: { ...text, minLength: 1 } },
   required: ['email'],
 } as const;
 
-const NEW_PASSWORD = { type: 'string', minLength: MIN_PASSWORD_LENGTH, maxLength: 200 } as const;
+const NEW_PASSWORD = { ...text, minLength: MIN_PASSWORD_LENGTH } as const;
 
 export const NEW_PASSWORD_BODY = {
   type: 'object',
@@ -60,7 +61,7 @@ export const NEW_PASSWORD_BODY = {
 
 export const PASSWORD_CHANGE = {
   type: 'object',
-  properties: { oldPassword: { type: 'string', maxLength: 200 }, newPassword: NEW_PASSWORD },
+  properties: { oldPassword: text, newPassword: NEW_PASSWORD },
   required: ['oldPassword', 'newPassword'],
 } as const;
 
@@ -71,6 +72,8 @@ export const ACCOUNT_CHANGES = {
     ...NAMES,
     birthday: text,
     sex: text,
+    /** Needed to change the e-mail. */
+    currentPassword: text,
     line: {
       type: 'array',
       maxItems: 100,
@@ -79,7 +82,7 @@ export const ACCOUNT_CHANGES = {
   },
   additionalProperties: false,
 } as const;
-export type ProfileChanges = Omit<FromSchema<typeof ACCOUNT_CHANGES>, 'line'>;
+export type ProfileChanges = Omit<FromSchema<typeof ACCOUNT_CHANGES>, 'line' | 'currentPassword'>;
 
 export const OWN_ACCOUNT_PARAMS = {
   type: 'object',

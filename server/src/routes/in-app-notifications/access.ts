@@ -1,36 +1,29 @@
 import { forbidden } from '../../errors';
+import { FALSE } from '../../filter/sql';
 import type { Repositories } from '../../repositories';
-import type { Account } from '../../repositories/accounts';
 import type { InAppNotification } from '../../repositories/in-app-notifications';
-import type { Row } from '../../repositories/model-repository';
 import type { ModelAccess } from '../model-routes';
+
+export const OPERATOR_WRITES = 'Les notifications sont écrites par l’opérateur : vous pouvez les lire, les marquer lues et les supprimer';
 
 /**
  * An account reaches the notifications addressed to it, and those addressed
- * to nobody in particular about a line it follows; it may create and change
- * only notifications it would then still reach.
+ * to nobody in particular about a line it follows, as it sees them (its own
+ * read state). It writes none of them: it marks them read (readAll) and
+ * deletes them from its own list, and the other followers' lists stay as
+ * they were. The operator writes them.
  */
 export function notificationAccess(repos: Repositories): ModelAccess<InAppNotification> {
-  const reaches = (record: Row, caller: Account): boolean =>
-    record['accountId'] === caller.id ||
-    (record['accountId'] === null && typeof record['lineId'] === 'number' && repos.accountLines.find(caller.id, record['lineId']) !== undefined);
-
+  const refused = (): never => {
+    throw forbidden(OPERATOR_WRITES, 'READ_ONLY');
+  };
   return {
     readable: (caller) => repos.notifications.visibleTo(caller.id),
-    admit(record, caller) {
-      const admitted = { ...record, accountId: record['accountId'] === undefined ? caller.id : record['accountId'] };
-      if (!reaches(admitted, caller)) {
-        throw forbidden('Une notification s’adresse à vous, ou à tous pour une ligne que vous suivez', 'ACCESS_DENIED');
-      }
-      return admitted;
-    },
-    mayChange: reaches,
-    mayDelete: reaches,
-    admitChanges(changes) {
-      if (changes['accountId'] !== undefined || changes['lineId'] !== undefined) {
-        throw forbidden('Une modification groupée ne change ni le destinataire ni la ligne des notifications', 'ACCESS_DENIED');
-      }
-    },
-    changeable: (caller) => repos.notifications.visibleTo(caller.id),
+    admit: refused,
+    mayChange: () => false,
+    mayDelete: () => true,
+    remove: (record, caller) => repos.notifications.removeFor(record.id, caller.id),
+    admitChanges: refused,
+    changeable: () => FALSE,
   };
 }

@@ -1,19 +1,21 @@
-import { compileWhere } from '../../filter/where';
-import { IN_APP_NOTIFICATION_PROPERTIES } from '../../repositories/in-app-notifications';
 import { callerOf } from '../caller';
 import { modelRoutes } from '../model-routes';
 import type { RoutePlugin } from '../route-plugin';
-import { notificationAccess } from './access';
+import { OPERATOR_WRITES, notificationAccess } from './access';
 import { READ_ALL } from './schemas';
 
 export const inAppNotificationRoutes: RoutePlugin = async (app) => {
-  const access = notificationAccess(app.repos);
-  modelRoutes(app, { repository: app.repos.notifications, notFoundMessage: 'Notification introuvable', access });
+  modelRoutes(app, {
+    repository: app.repos.notifications,
+    notFoundMessage: 'Notification introuvable',
+    readOnly: { message: OPERATOR_WRITES, deletable: true },
+    operator: true,
+    access: notificationAccess(app.repos),
+  });
 
-  // Marks the listed notifications read; those the caller cannot reach are passed over.
+  // Marks the listed notifications read for the caller; those it does not see are passed over.
   app.post('/readAll', { schema: { body: READ_ALL } }, async (request) => {
     const caller = callerOf(request);
-    const where = compileWhere({ id: { inq: request.body.listOfIds } }, IN_APP_NOTIFICATION_PROPERTIES);
-    return { count: app.repos.notifications.updateAll(where, access.changeable(caller), { isRead: true }) };
+    return { count: app.repos.notifications.markRead(request.body.listOfIds, caller.id) };
   });
 };

@@ -8,14 +8,16 @@ import type { ModelAccess } from '../model-routes';
 
 /**
  * Installations tie a device to an account for push. A caller registers only
- * itself and changes only its own records; it finds records by device token
- * only (to take over a device that changed hands), and may delete any record
- * whose random id it knows.
+ * itself, reads by id and changes only its own records; it finds records by
+ * device token only, and may delete any record whose random id it knows: the
+ * app on a device that changed hands finds the previous user's record for
+ * that device and removes it (see server/README.md).
  */
 export function installationAccess(repos: Repositories): ModelAccess<Installation> {
   const own = (record: { userId?: unknown }, caller: Account) => record.userId === caller.id;
   return {
     readable: () => TRUE,
+    mayRead: own,
     checkQuery(where) {
       if (!namesDeviceToken(where)) {
         throw forbidden('Les installations se cherchent par jeton d’appareil : la clause doit nommer « deviceToken »', 'DEVICE_TOKEN_REQUIRED');

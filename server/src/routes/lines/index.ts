@@ -1,8 +1,13 @@
-import { forbidden } from '../../errors';
-import { TRUE } from '../../filter/sql';
-import type { Line } from '../../repositories/lines';
+import { forbidden, notFound } from '../../errors';
+import { TRUE, sql } from '../../filter/sql';
+import type { PushMessage } from '../../push/device-streams';
+import { type PushReport, pushToInstallations } from '../../push/installation-push';
+import type { NotificationContent } from '../../repositories/in-app-notifications';
+import { LINE_PROPERTIES, type Line } from '../../repositories/lines';
 import { type ModelAccess, modelRoutes } from '../model-routes';
 import type { RoutePlugin } from '../route-plugin';
+import { idParams } from '../schemas';
+import { LINE_LOAD } from './schemas';
 
 const READ_ONLY = 'Les lignes sont en lecture seule';
 
@@ -20,6 +25,47 @@ export const linesAccess: ModelAccess<Line> = {
   changeable: () => TRUE,
 };
 
+const NOT_FOUND = 'Ligne introuvable';
+
 export const lineRoutes: RoutePlugin = async (app) => {
-  modelRoutes(app, { repository: app.repos.lines, notFoundMessage: 'Ligne introuvable', readOnly: { message: READ_ONLY }, access: linesAccess });
+  modelRoutes(app, { repository: app.repos.lines, notFoundMessage: NOT_FOUND, readOnly: { message: READ_ONLY }, access: linesAccess });
+
+  /**
+   * The operator sets the line's load level. A line set to "HEAVY" is news for
+   * those who follow it: each gets an in-app notification about it, and a push
+   * on every device registered to its account, whose tap leads to the lines
+   * that are not busy. Setting "HEAVY" again tells them again.
+   */
+  app.post('/:id/status', { config: { access: 'operator' }, schema: { params: idParams(LINE_PROPERTIES), body: LINE_LOAD } }, async (request) => {
+    const { status, title, message } = request.body;
+    const { line, previousStatus, notifications } = app.repos.transaction(() => {
+      const current = app.repos.lines.findById(request.params.id);
+      if (!current) throw notFound(NOT_FOUND);
+      const updated = app.repos.lines.update(current.id, { status }) ?? current;
+      const told = status === 'HEAVY' ? app.repos.notifications.createForFollowers(current.id, heavyNews(updated, title, message)) : [];
+      return { line: updated, previousStatus: current.status, notifications: told };
+    });
+    let push: PushReport = { installations: 0, devices: 0, delivered: 0 };
+    const first = notifications[0];
+    if (first) {
+      const followers = notifications.map((notification) => notification.accountId);
+      const news: PushMessage = {
+        title: first.title ?? '',
+        message: first.message ?? '',
+        additionalData: { payload: { lineId: String(line.id), status } },
+      };
+      push = pushToInstallations(app, sql('"userId" IN (SELECT value FROM json_each(?))', [JSON.stringify(followers)]), news);
+    }
+    return { line, previousStatus, notifications: notifications.map(({ id, accountId }) => ({ id, accountId })), push };
+  });
 };
+
+/** What followers are told about a busy line, unless the operator wrote it. */
+function heavyNews(line: Line, title?: string, message?: string): NotificationContent {
+  const name = line.name?.trim() || `Ligne ${line.id}`;
+  const route = line.leaveAddress && line.arrivalAddress ? ` (${line.leaveAddress} - ${line.arrivalAddress})` : '';
+  return {
+    title: title ?? `${name} : forte affluence`.slice(0, 200),
+    message: message ?? `Forte affluence sur ${name}${route}. Touchez pour voir les lignes moins chargées sur ce trajet.`,
+  };
+}

@@ -1,5 +1,5 @@
 import { ModelRecord, defineModel } from '../model-definition';
-import type { Line } from './line';
+import type { LineData } from './line';
 
 export class Account extends ModelRecord {
   static readonly definition = defineModel({
@@ -52,5 +52,5 @@ export class Account extends ModelRecord {
   declare rememberMe?: boolean;
   declare acceptPolicy?: boolean;
   /** In an update body: the lines to link to the account. */
-  declare line?: Line[];
+  declare line?: LineData[];
 }

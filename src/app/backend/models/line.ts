@@ -1,5 +1,5 @@
 import type { LineStatus } from '../../shared/line-status';
-import { ModelRecord, defineModel } from '../model-definition';
+import { type JsonRecord, ModelRecord, defineModel } from '../model-definition';
 
 export class Line extends ModelRecord {
   static readonly definition = defineModel({
@@ -48,3 +48,6 @@ export class Line extends ModelRecord {
   /** Set in memory by the line screens; the backend never sends it. */
   declare combineAddress?: string;
 }
+
+/** A line's fields, whether the record was made by its class or delivered as the JSON it came as. */
+export type LineData = JsonRecord<Line>;

@@ -1,0 +1,140 @@
+import { type Locator, type Page, expect, test } from '@playwright/test';
+
+import { currentPage, cutBackend, logIn, openFromMenu, signUpViaApi } from './support';
+
+const LEAVE = 'Commencer';
+const ARRIVAL = 'Destination';
+
+test.describe('lines search', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await logIn(page, await signUpViaApi(request, 'search'));
+    await openFromMenu(page, 'Lignes', /\/lines$/);
+  });
+
+  const screen = (page: Page) => currentPage(page);
+  const field = (page: Page, placeholder: string) => screen(page).getByRole('combobox', { name: placeholder });
+  const options = (page: Page) => screen(page).getByRole('option');
+  const rowNames = (page: Page) => screen(page).locator('app-line-row .line-name');
+
+  /** Types both texts and submits from the arrival field's keyboard key; resolves with the answer's lines. */
+  async function search(page: Page, leave: string, arrival: string): Promise<{ leaveAddress: string; arrivalAddress: string }[]> {
+    await field(page, LEAVE).fill(leave);
+    await field(page, ARRIVAL).fill(arrival);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/Lines') && (r.request().headers()['filter'] ?? '').includes('"and"'));
+    await field(page, ARRIVAL).press('Enter');
+    const lines = await (await answer).json();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    return lines;
+  }
+
+  /** Every group header of the results, in order, scrolling the list from top to bottom. */
+  async function allHeaders(list: Locator): Promise<string[]> {
+    return list.locator('cdk-virtual-scroll-viewport').evaluate(async (viewport) => {
+      const seen = new Set<string>();
+      viewport.scrollTop = 0;
+      for (;;) {
+        await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+        viewport.querySelectorAll('.group-header').forEach((header) => seen.add(header.textContent!.trim()));
+        if (viewport.scrollTop + viewport.clientHeight >= viewport.scrollHeight - 1) return [...seen];
+        viewport.scrollTop += viewport.clientHeight / 2;
+      }
+    });
+  }
+
+  test('finds lines by both addresses, ignoring case, and shows the groups in the order received, A–B and B–A apart', async ({ page }) => {
+    const lines = await search(page, ', lyon', 'LYON');
+    const expected = [...new Set(lines.map((line) => `${line.leaveAddress} - ${line.arrivalAddress}`))];
+    expect(expected).toContain('Gare Part-Dieu, Lyon - Place Bellecour, Lyon');
+    expect(expected).toContain('Place Bellecour, Lyon - Gare Part-Dieu, Lyon');
+    const results = screen(page).locator('app-line-group-list');
+    expect(await allHeaders(results)).toEqual(expected);
+
+    await search(page, 'part-dieu', 'BELLECOUR');
+    await expect(screen(page).locator('.group-header')).toHaveText(['Gare Part-Dieu, Lyon - Place Bellecour, Lyon']);
+    await expect(rowNames(page)).toHaveText(['Ligne C1', 'Ligne PL1 (nuit)']);
+    const first = screen(page).locator('app-line-row').first();
+    await expect(first.locator('app-line-badge')).toHaveText('M');
+    await expect(first.locator('.time-span')).toHaveText(/^\d\d:\d\d - \d\d:\d\d$/);
+    await expect(first.getByRole('img', { name: 'Affluence forte' })).toBeVisible();
+    await expect(first.getByRole('button', { name: 'Plus d’options' })).toBeVisible();
+  });
+
+  test('matches a full stop and parentheses literally, an unbalanced one included', async ({ page }) => {
+    await search(page, '(vieux', 'tête');
+    await expect(screen(page).locator('.group-header')).toHaveText(['Gare Saint-Paul (Vieux Lyon), Lyon - Parc de la Tête d’Or - Cité Internationale, Lyon']);
+    await search(page, 'parilly', 'z.i.');
+    await expect(rowNames(page)).toHaveText(['Navette Z.I.']);
+    await search(page, '', 'z.i.x');
+    await expect(screen(page).getByText('Aucune ligne trouvée')).toBeVisible();
+    await expect(rowNames(page)).toHaveCount(0);
+  });
+
+  test('finds "l’Est", written with the curly apostrophe', async ({ page }) => {
+    // A browser sends no header value outside Latin-1: the client writes such characters as JSON escapes.
+    await field(page, LEAVE).fill('l’Est');
+    await field(page, ARRIVAL).fill('la soie');
+    await field(page, ARRIVAL).press('Enter');
+    await expect(screen(page).locator('.group-header')).toHaveText(['Porte de l’Est, Chassieu - Gare de Vaulx-en-Velin - La Soie, Vaulx-en-Velin']);
+    await expect(rowNames(page)).toHaveText(['Ligne 61']);
+  });
+
+  test('narrows the suggestions at each keystroke, without a request, and takes the tapped one', async ({ page }) => {
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await field(page, LEAVE).click();
+    await expect(options(page).first()).toBeVisible();
+    await field(page, LEAVE).pressSequentially('PERRACHE');
+    // Capitals find mixed case; two spellings of one stop are two entries.
+    await expect(options(page)).toHaveText(['Gare de Perrache, Lyon', 'gare de Perrache, Lyon']);
+    await field(page, LEAVE).fill('(vieux');
+    await expect(options(page)).toHaveText(['Gare Saint-Paul (Vieux Lyon), Lyon']);
+    await field(page, LEAVE).fill('nulle part');
+    await expect(options(page)).toHaveCount(0);
+    await expect(screen(page).getByText('Aucune suggestion')).toBeVisible();
+    expect(requests.filter((url) => url.includes('/api/'))).toEqual([]);
+
+    await field(page, LEAVE).fill('Perrache');
+    await options(page).nth(1).click();
+    await expect(field(page, LEAVE)).toHaveValue('gare de Perrache, Lyon');
+    await expect(screen(page).getByRole('listbox')).toHaveCount(0);
+
+    await field(page, ARRIVAL).click();
+    await field(page, ARRIVAL).fill('saint-paul');
+    await field(page, ARRIVAL).press('ArrowDown');
+    await field(page, ARRIVAL).press('Enter');
+    await expect(field(page, ARRIVAL)).toHaveValue('Gare Saint-Paul (Vieux Lyon), Lyon');
+    await screen(page).getByRole('button', { name: 'Recherche' }).click();
+    await expect(rowNames(page)).toHaveText(['Ligne C10']);
+  });
+
+  test('empties the fields and the results when shown again, and keeps the suggestions', async ({ page }) => {
+    await search(page, 'part-dieu', 'bellecour');
+    await expect(rowNames(page)).toHaveCount(2);
+    const reloads: string[] = [];
+    page.on('request', (r) => (r.url().endsWith('/api/Lines') ? reloads.push(r.headers()['filter'] ?? '') : undefined));
+
+    await screen(page).getByRole('button', { name: /^Notification/ }).click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/lines$/);
+
+    const lines = screen(page);
+    await expect(lines.locator('ion-title')).toHaveText('Lignes');
+    await expect(lines.getByRole('combobox', { name: LEAVE })).toHaveValue('');
+    await expect(lines.getByRole('combobox', { name: ARRIVAL })).toHaveValue('');
+    await expect(lines.locator('app-line-row')).toHaveCount(0);
+    await lines.getByRole('combobox', { name: ARRIVAL }).click();
+    await expect(lines.getByRole('option').first()).toHaveText('Place Bellecour, Lyon');
+    expect(reloads).toEqual([]);
+  });
+
+  test('leaves the earlier results on screen, without a message, when the backend fails', async ({ page }) => {
+    await search(page, 'part-dieu', 'bellecour');
+    await cutBackend(page);
+    await field(page, LEAVE).fill('perrache');
+    await field(page, LEAVE).press('Enter');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(rowNames(page)).toHaveText(['Ligne C1', 'Ligne PL1 (nuit)']);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+});

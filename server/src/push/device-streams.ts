@@ -1,0 +1,137 @@
+import { PassThrough } from 'node:stream';
+
+import { HttpError } from '../errors';
+
+/** A push as the app reads it: the text it shows and the data its tap uses. */
+export interface PushMessage {
+  title: string;
+  message?: string;
+  additionalData?: Record<string, unknown>;
+}
+
+export interface DeviceStreamLimits {
+  /** Streams open at once, over every device. */
+  maxStreams: number;
+  /** Streams open at once from one client address. */
+  maxStreamsPerAddress: number;
+  /** How often an idle stream gets a comment, so that proxies and browsers keep it open. */
+  keepAliveMs: number;
+  /** Unsent bytes after which a stream whose reader has stopped reading is closed. */
+  maxBufferedBytes: number;
+}
+
+export const DEVICE_STREAM_LIMITS: DeviceStreamLimits = {
+  maxStreams: 2000,
+  maxStreamsPerAddress: 50,
+  keepAliveMs: 25_000,
+  maxBufferedBytes: 64 * 1024,
+};
+
+/** How long a browser waits before it reconnects a dropped stream, told at the start of each. */
+const RETRY_MS = 3000;
+
+interface Stream {
+  token: string;
+  address: string;
+  body: PassThrough;
+}
+
+/**
+ * The browser's stand-in for a phone's push service: each open stream is one
+ * page listening for the pushes of its device token (any number per token,
+ * one per tab). A push is one server-sent event whose data is the JSON text
+ * of the push. Streams are ended cleanly when the server stops.
+ */
+export class DeviceStreams {
+  private readonly byToken = new Map<string, Set<Stream>>();
+  private readonly perAddress = new Map<string, number>();
+  private open = 0;
+  private keepAlive: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(private readonly limits: DeviceStreamLimits = DEVICE_STREAM_LIMITS) {}
+
+  /** The body of a new stream for this device token, and what to call once its client has gone. */
+  connect(token: string, address: string): { body: PassThrough; close: () => void } {
+    if (this.closed) throw new HttpError(503, 'Le serveur s’arrête', 'SHUTTING_DOWN');
+    if (this.open >= this.limits.maxStreams) throw new HttpError(503, 'Trop de flux de notifications ouverts : réessayez plus tard', 'TOO_MANY_STREAMS');
+    if ((this.perAddress.get(address) ?? 0) >= this.limits.maxStreamsPerAddress) {
+      throw new HttpError(429, 'Trop de flux de notifications ouverts depuis cette adresse', 'TOO_MANY_STREAMS');
+    }
+    const stream: Stream = { token, address, body: new PassThrough() };
+    this.add(stream);
+    stream.body.write(`retry: ${RETRY_MS}\n: connected\n\n`);
+    return { body: stream.body, close: () => this.remove(stream) };
+  }
+
+  /** Sends the push to every open stream of these device tokens (each token once); answers how many streams got it. */
+  deliver(tokens: Iterable<string>, push: PushMessage): number {
+    const event = `data: ${JSON.stringify(push)}\n\n`;
+    let delivered = 0;
+    for (const token of new Set(tokens)) {
+      for (const stream of this.byToken.get(token) ?? []) {
+        if (this.send(stream, event)) delivered++;
+      }
+    }
+    return delivered;
+  }
+
+  /** Streams open now for this token (all of them without one). */
+  count(token?: string): number {
+    return token === undefined ? this.open : (this.byToken.get(token)?.size ?? 0);
+  }
+
+  /** Ends every stream and refuses new ones: for the server's shutdown. */
+  closeAll(): void {
+    this.closed = true;
+    for (const streams of [...this.byToken.values()]) {
+      for (const stream of [...streams]) {
+        stream.body.end();
+        this.remove(stream);
+      }
+    }
+  }
+
+  private send(stream: Stream, text: string): boolean {
+    if (stream.body.writableLength > this.limits.maxBufferedBytes) {
+      // Its reader has stopped reading: holding more for it would only grow the server's memory.
+      stream.body.destroy();
+      this.remove(stream);
+      return false;
+    }
+    stream.body.write(text);
+    return true;
+  }
+
+  private add(stream: Stream): void {
+    const streams = this.byToken.get(stream.token) ?? new Set();
+    streams.add(stream);
+    this.byToken.set(stream.token, streams);
+    this.perAddress.set(stream.address, (this.perAddress.get(stream.address) ?? 0) + 1);
+    this.open++;
+    if (!this.keepAlive) {
+      this.keepAlive = setInterval(() => this.ping(), this.limits.keepAliveMs);
+      this.keepAlive.unref();
+    }
+  }
+
+  private remove(stream: Stream): void {
+    const streams = this.byToken.get(stream.token);
+    if (!streams?.delete(stream)) return;
+    if (streams.size === 0) this.byToken.delete(stream.token);
+    const fromAddress = (this.perAddress.get(stream.address) ?? 1) - 1;
+    if (fromAddress > 0) this.perAddress.set(stream.address, fromAddress);
+    else this.perAddress.delete(stream.address);
+    this.open--;
+    if (this.open === 0 && this.keepAlive) {
+      clearInterval(this.keepAlive);
+      this.keepAlive = null;
+    }
+  }
+
+  private ping(): void {
+    for (const streams of [...this.byToken.values()]) {
+      for (const stream of [...streams]) this.send(stream, ': keep-alive\n\n');
+    }
+  }
+}

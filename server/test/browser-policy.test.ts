@@ -1,0 +1,83 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { settingsFromEnv } from '../src/settings';
+import { call, member, tempDir, testApp } from './helpers';
+import { listening, open } from './sockets';
+
+/** A preflight as a browser sends it before the app's GET of lines with its headers. */
+const preflight = (origin: string) => ({
+  method: 'OPTIONS' as const,
+  url: '/api/Lines',
+  headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type,filter' },
+});
+
+describe('which pages may call the API', () => {
+  it('answers CORS for the dev server, the phone app and CORS_ORIGINS, and for no other page', async () => {
+    const app = await testApp({ corsOrigins: ['http://localhost:4200'] });
+    // The request that showed the fault: any page got "Access-Control-Allow-Origin: *".
+    const stranger = await app.inject(preflight('https://evil.example'));
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+    for (const origin of ['http://localhost:4200', 'capacitor://localhost', 'https://localhost']) {
+      const allowed = await app.inject(preflight(origin));
+      expect(allowed.statusCode).toBe(204);
+      expect(allowed.headers['access-control-allow-origin']).toBe(origin);
+    }
+    // The server's own pages under another name of the machine, at its port: the same server.
+    const own = (origin: string) => app.inject({ ...preflight(origin), headers: { ...preflight(origin).headers, host: '127.0.0.1:3000' } });
+    expect((await own('http://localhost:3000')).headers['access-control-allow-origin']).toBe('http://localhost:3000');
+    expect((await own('http://localhost:3001')).headers['access-control-allow-origin']).toBeUndefined();
+    expect((await own('http://192.168.1.20:3000')).headers['access-control-allow-origin']).toBeUndefined();
+    const listed = await testApp({ corsOrigins: ['https://kelvora.example'] });
+    expect((await listed.inject(preflight('https://kelvora.example'))).headers['access-control-allow-origin']).toBe('https://kelvora.example');
+    expect((await listed.inject(preflight('http://localhost:4200'))).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('reads CORS_ORIGINS, with the dev server by default outside production', () => {
+    expect(settingsFromEnv({}).corsOrigins).toEqual(['http://localhost:4200']);
+    expect(settingsFromEnv({ NODE_ENV: 'production' }).corsOrigins).toEqual([]);
+    expect(settingsFromEnv({ CORS_ORIGINS: 'https://a.example, https://b.example:8443' }).corsOrigins).toEqual(['https://a.example', 'https://b.example:8443']);
+    expect(() => settingsFromEnv({ CORS_ORIGINS: 'https://a.example/app' })).toThrow('CORS_ORIGINS');
+  });
+
+  it('opens the socket for the app’s own pages and the listed origins, and refuses any other page', async () => {
+    const { app, url } = await listening({ corsOrigins: ['http://localhost:4200'] });
+    const host = new URL(url).host;
+    for (const origin of [url, url.replace('127.0.0.1', 'localhost'), 'http://localhost:4200', 'capacitor://localhost']) await open(url, { origin });
+    await open(url);
+    // The request that showed the fault: a page anywhere could open a socket and send a stolen session token.
+    await expect(open(url, { origin: 'https://evil.example' })).rejects.toThrow();
+    await expect(open(url, { origin: `http://evil.example.${host}` })).rejects.toThrow();
+    expect(app.realtime.size).toBe(0);
+  });
+});
+
+describe('security headers', () => {
+  it('puts them on the API’s answers, errors included', async () => {
+    const app = await testApp();
+    const { token } = await member(app);
+    for (const response of [await call(app, 'GET', '/api/Lines', { token }), await call(app, 'GET', '/api/Lines')]) {
+      expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN', 'referrer-policy': 'no-referrer' });
+      expect(response.headers['content-security-policy']).toContain("default-src 'self'");
+    }
+  });
+
+  it('gives the built app a policy for its inline handlers, by hash, and its backend, socket included', async () => {
+    const wwwDir = join(tempDir(), 'www');
+    mkdirSync(wwwDir);
+    writeFileSync(join(wwwDir, 'index.html'), `<!doctype html><link rel="stylesheet" href="styles.css" media="print" onload="this.media='all'"><title>Kelvora</title>`);
+    writeFileSync(join(wwwDir, 'build-settings.json'), JSON.stringify({ apiUrl: 'https://api.kelvora.example' }));
+    const app = await testApp({ wwwDir });
+    const page = await app.inject({ method: 'GET', url: '/my-lines' });
+    expect(page.statusCode).toBe(200);
+    const policy = String(page.headers['content-security-policy']);
+    // sha256 of the handler's text, as the browser hashes it.
+    expect(policy).toContain("script-src-attr 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='");
+    expect(policy).toContain("connect-src 'self' https://api.kelvora.example wss://api.kelvora.example");
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("style-src 'self' 'unsafe-inline'");
+    expect(policy).toContain("frame-ancestors 'none'");
+  });
+});

@@ -1,0 +1,249 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fc from 'fast-check';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { describe, expect, it } from 'vitest';
+
+import type { Properties, Property } from '../src/filter/properties';
+import { IN_APP_NOTIFICATION_PROPERTIES } from '../src/repositories/in-app-notifications';
+import { INSTALLATION_PROPERTIES } from '../src/repositories/installations';
+import { LINE_PROPERTIES } from '../src/repositories/lines';
+import { type Limit, RATE_LIMITS, type RateLimits } from '../src/settings';
+import { OPERATOR_TOKEN, addLines, member, tempDir, testApp } from './helpers';
+
+/**
+ * Every route gets generated filters, where clauses, ids and bodies: any
+ * nesting of "and" and "or", every operator, odd property names and values,
+ * oversized lists, text that is no JSON, sent by an account, by the operator
+ * and by nobody. No answer may be a 500, and every refusal must be the error
+ * record.
+ */
+const SEED = 20_260_312;
+const RUNS_PER_ROUTE = 200;
+
+interface Route {
+  method: string;
+  url: string;
+}
+
+/** The routes the app serves, read from Fastify's route tree (HEAD answers as GET does, without a body to check). */
+function routesOf(app: FastifyInstance): Route[] {
+  const routes: Route[] = [];
+  const paths: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│ ]*)[├└]── (.*?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!match) continue;
+    const depth = match[1].length / 4;
+    paths[depth] = (depth ? paths[depth - 1] : '') + match[2];
+    for (const method of match[3]?.split(', ') ?? []) {
+      if (method !== 'HEAD') routes.push({ method, url: paths[depth] === '*' ? '/api/Lines' : paths[depth] });
+    }
+  }
+  return routes;
+}
+
+const PROPERTIES = ['id', 'name', 'leaveAddress', 'arrivalAddress', 'status', 'parentId', 'leaveTime', 'title', 'isRead', 'lineId', 'accountId', 'deviceToken', 'userId', 'email'];
+const ODD_NAMES = ['__proto__', 'constructor', 'toString', '', ' id', 'name"; DROP TABLE lines; --', 'naïve', '𐐀', 'hasOwnProperty', 'and ', 'OR'];
+const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'between', 'inq', 'nin', 'regexp', 'like', 'nlike', 'exists', '', 'constructor'];
+
+const text = fc.oneof(fc.string({ maxLength: 12 }), fc.string({ unit: 'grapheme', maxLength: 6 }), fc.constantFrom('', 'null', 'true', '2026-03-02T07:05:00Z', '9'.repeat(40), '\u0000', 'é'.repeat(300)));
+const pattern = fc.oneof(
+  fc
+    .tuple(fc.array(fc.constantFrom('.*', 'a', '(', ')', '[a-z]', '\\', '\\1', '(?=x)', '(?<n>', '|', '+', '{2,}', '{0,9}', '.{0,9}', '^', '$', 'é', '\\d', '\\/', '/'), { maxLength: 12 }), fc.constantFrom('', 'i', 'gimsu', 'ii', 'x', 'u', 's'))
+    .map(([pieces, flags]) => `/${pieces.join('')}/${flags}`),
+  text,
+);
+const scalar = fc.oneof(fc.constant(null), fc.boolean(), fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.constant(2 ** 64), text);
+const value = fc.oneof({ weight: 4, arbitrary: scalar }, fc.array(scalar, { maxLength: 4 }), fc.dictionary(text, scalar, { maxKeys: 2 }), fc.array(fc.integer(), { minLength: 1001, maxLength: 1100 }));
+const operand = fc.oneof({ weight: 3, arbitrary: value }, pattern);
+const propertyName = fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...PROPERTIES) }, fc.constantFrom(...ODD_NAMES), text);
+const conditions = fc.oneof(
+  { weight: 3, arbitrary: fc.dictionary(fc.constantFrom(...OPERATORS), operand, { minKeys: 0, maxKeys: 3 }) },
+  value,
+);
+
+const { where: hostileWhere } = fc.letrec<{ where: Record<string, unknown>; list: unknown }>((tie) => ({
+  where: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    fc.dictionary(propertyName, conditions, { maxKeys: 3 }),
+    fc.record({ and: tie('list') }),
+    fc.record({ or: tie('list') }),
+    fc.record({ and: tie('list'), or: tie('list') }, { requiredKeys: [] }),
+  ),
+  list: fc.oneof(
+    { weight: 5, arbitrary: fc.array(tie('where'), { maxLength: 4 }) },
+    // Lists past every limit, of empty clauses.
+    fc.integer({ min: 60, max: 1100 }).map((length) => Array.from({ length }, () => ({}))),
+    value,
+  ),
+}));
+
+/** A value of the property's own type, as a caller that knows the model sends. */
+function typed(property: Property): fc.Arbitrary<unknown> {
+  switch (property.type) {
+    case 'integer':
+      return fc.oneof(fc.integer({ min: -1, max: 5 }), fc.constant(null));
+    case 'number':
+      return fc.double({ noNaN: true, noDefaultInfinity: true });
+    case 'boolean':
+      return fc.boolean();
+    case 'date':
+      return fc.date({ min: new Date('2020-01-01'), max: new Date('2030-01-01'), noInvalidDate: true }).map((date) => date.toISOString());
+    default:
+      return fc.oneof(fc.constantFrom('LESS', 'HEAVY', 'Ligne 1', 'Lyon', ''), text, fc.constant(null));
+  }
+}
+
+/** Where clauses made of the model's own properties and operators: they reach the database, in every shape. */
+function plausibleWhere(properties: Properties): fc.Arbitrary<Record<string, unknown>> {
+  const condition = fc.constantFrom(...Object.keys(properties)).chain((name) => {
+    const property = properties[name];
+    const values = typed(property);
+    const operators = fc.oneof(
+      values,
+      fc.record({ eq: values }),
+      fc.record({ neq: values }),
+      fc.record({ gt: values, lt: values }, { requiredKeys: [] }).filter((record) => Object.keys(record).length > 0),
+      fc.record({ between: fc.tuple(values, values) }),
+      fc.record({ inq: fc.array(values, { maxLength: 5 }) }),
+      fc.record({ nin: fc.array(values, { maxLength: 5 }) }),
+      fc.record({ regexp: pattern }),
+    );
+    return operators.map((conditions) => ({ [name]: conditions }));
+  });
+  return fc.letrec<{ where: Record<string, unknown> }>((tie) => ({
+    where: fc.oneof(
+      { depthSize: 'small' },
+      condition,
+      fc.array(tie('where'), { maxLength: 4 }).map((and) => ({ and })),
+      fc.array(tie('where'), { maxLength: 4 }).map((or) => ({ or })),
+      fc.tuple(condition, fc.array(tie('where'), { maxLength: 3 })).map(([first, and]) => ({ ...first, and })),
+    ),
+  })).where;
+}
+
+const hostileFilter = fc.record(
+  {
+    where: fc.oneof({ weight: 5, arbitrary: hostileWhere }, value),
+    order: fc.oneof(fc.constantFrom('id DESC', 'name', 'id; DROP TABLE lines', 'colour ASC', ''), fc.array(fc.constantFrom('id', 'status DESC', 'x'), { maxLength: 2500 }), value),
+    limit: fc.oneof(fc.nat(), value),
+    skip: fc.oneof(fc.nat(), value),
+    offset: value,
+    fields: fc.oneof(fc.array(fc.constantFrom(...PROPERTIES), { maxLength: 2500 }), fc.dictionary(propertyName, fc.oneof(fc.boolean(), scalar)), value),
+    include: fc.oneof(fc.constantFrom('accounts', 'user', ''), value),
+    colour: value,
+  },
+  { requiredKeys: [] },
+);
+
+function plausibleFilter(properties: Properties): fc.Arbitrary<Record<string, unknown>> {
+  const names = Object.keys(properties);
+  return fc.record(
+    {
+      where: plausibleWhere(properties),
+      order: fc.array(fc.constantFrom(...names.flatMap((name) => [name, `${name} DESC`])), { maxLength: 3 }),
+      limit: fc.nat({ max: 10 }),
+      skip: fc.nat({ max: 3 }),
+      fields: fc.uniqueArray(fc.constantFrom(...names), { maxLength: 3 }),
+    },
+    { requiredKeys: ['where'] },
+  );
+}
+
+/** The JSON text of a clause, or something else a client could send in its place. */
+const clauseText = (clause: fc.Arbitrary<unknown>) =>
+  fc.oneof({ weight: 6, arbitrary: clause.map((value) => JSON.stringify(value)) }, fc.constantFrom('{where: 1}', '[1, 2]', 'null', '', '{"where":'), text);
+
+const body = fc.oneof(
+  { weight: 3, arbitrary: fc.dictionary(fc.oneof(propertyName, fc.constantFrom('line', 'listOfIds', 'password', 'oldPassword', 'newPassword', 'rememberMe')), value, { maxKeys: 6 }) },
+  fc.array(fc.dictionary(propertyName, value, { maxKeys: 3 }), { maxLength: 3 }),
+  fc.jsonValue({ maxDepth: 3 }),
+).map((value) => JSON.stringify(value));
+
+const id = fc.oneof(fc.constantFrom('1', '2', '0', '-1', '1.5', '9007199254740993', 'abc', '%E0%A4%A', '..%2F..', '%00', 'x'.repeat(300), 'null'), fc.nat().map(String));
+
+/** One request's parts, for a route on a model with these properties. */
+function requestFor(properties: Properties) {
+  return fc.record({
+    id,
+    fk: id,
+    filter: clauseText(fc.oneof(plausibleFilter(properties), hostileFilter)),
+    where: clauseText(fc.oneof(plausibleWhere(properties), hostileWhere)),
+    inQuery: fc.boolean(),
+    body: fc.oneof({ weight: 5, arbitrary: body }, fc.constantFrom('{"email": ', 'null', '', '[]', '"text"')),
+    caller: fc.oneof({ weight: 3, arbitrary: fc.constant('account' as const) }, { weight: 2, arbitrary: fc.constant('operator' as const) }, fc.constant('nobody' as const)),
+  });
+}
+
+/** The model a route's clauses name: the lines for the lines of an account. */
+function modelOf(url: string): Properties {
+  if (url.startsWith('/api/InAppNotifications')) return IN_APP_NOTIFICATION_PROPERTIES;
+  if (url.startsWith('/api/Installations')) return INSTALLATION_PROPERTIES;
+  return LINE_PROPERTIES;
+}
+
+/** The error record, with the answer's own status; more members are allowed. */
+function isErrorRecord(response: LightMyRequestResponse): boolean {
+  let answer: unknown;
+  try {
+    answer = response.json();
+  } catch {
+    return false;
+  }
+  if (typeof answer !== 'object' || answer === null || Object.keys(answer).join() !== 'error') return false;
+  const { error } = answer as { error: { statusCode?: unknown; name?: unknown; message?: unknown } };
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    error.statusCode === response.statusCode &&
+    typeof error.name === 'string' &&
+    error.name !== '' &&
+    typeof error.message === 'string' &&
+    error.message !== ''
+  );
+}
+
+describe('every route under generated input', () => {
+  it('never answers 500, and refuses with the error record', async () => {
+    const wwwDir = join(tempDir(), 'www');
+    mkdirSync(wwwDir, { recursive: true });
+    writeFileSync(join(wwwDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
+    // Limits out of reach: past them every login or sign-up would be a 429, which would hide what they answer.
+    const outOfReach: Limit = { max: 1_000_000_000, windowMs: 60_000 };
+    const limits: Partial<RateLimits> = Object.fromEntries(Object.keys(RATE_LIMITS).map((name) => [name, outOfReach]));
+    const app = await testApp({ wwwDir, limits });
+    await app.ready();
+    const [line] = addLines(app, [
+      { name: 'Ligne 1', leaveAddress: 'Gare Part-Dieu, Lyon', arrivalAddress: 'Place Bellecour, Lyon', status: 'LESS' },
+      { name: 'Ligne 2', leaveAddress: 'Écully', arrivalAddress: 'École (Centre)', status: 'HEAVY' },
+    ]);
+    const routes = routesOf(app);
+    expect(routes.length).toBeGreaterThan(40);
+
+    for (const route of routes) {
+      // An account of its own for each route: what one route's requests change (its session, its e-mail) stays there.
+      const caller = await member(app);
+      app.repos.accountLines.link(caller.id, line.id);
+      await fc.assert(
+        fc.asyncProperty(requestFor(modelOf(route.url)), async (input) => {
+          const path = route.url.replace(':id', input.id === '1' ? String(caller.id) : input.id).replace(':fk', input.fk);
+          const clauses = path.endsWith('/count') || path.endsWith('/update') || path.endsWith('/upsertWithWhere') ? { where: input.where } : { filter: input.filter };
+          const headers: Record<string, string> = { 'content-type': 'application/json' };
+          if (input.caller !== 'nobody') headers['authorization'] = input.caller === 'operator' ? OPERATOR_TOKEN : caller.token;
+          const query = Object.entries(clauses).map(([name, text]) => `${name}=${encodeURIComponent(text)}`);
+          if (!input.inQuery) Object.assign(headers, clauses);
+          const response = await app.inject({
+            method: route.method as 'GET',
+            url: input.inQuery ? `${path}?${query.join('&')}` : path,
+            headers,
+            ...(route.method !== 'GET' && route.method !== 'OPTIONS' && { payload: input.body }),
+          });
+          expect(response.statusCode, `${route.method} ${path}: ${response.body.slice(0, 300)}`).toBeLessThan(500);
+          if (response.statusCode >= 400) expect(isErrorRecord(response), `${route.method} ${path}: ${response.body.slice(0, 300)}`).toBe(true);
+        }),
+        { seed: SEED, numRuns: RUNS_PER_ROUTE },
+      );
+    }
+  }, 60_000);
+});

@@ -1,0 +1,251 @@
+import { type IncomingMessage, get } from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it, onTestFinished } from 'vitest';
+
+import { OPERATOR_TOKEN, type TestAccount, addLines, call, member } from './helpers';
+import { listening } from './sockets';
+
+const DEVICE = 'device-token-of-the-tests-1';
+const OTHER_DEVICE = 'device-token-of-the-tests-2';
+
+interface EventStream {
+  response: IncomingMessage;
+  /** Everything received so far, as text. */
+  text: () => string;
+  /** The data of each event received so far, decoded. */
+  pushes: () => unknown[];
+  until: (what: (text: string) => boolean) => Promise<void>;
+  ended: Promise<void>;
+}
+
+/** Opens "/dev-push/:deviceToken" as a browser's EventSource does, and reads it until the test ends. */
+function stream(url: string, token: string, headers: Record<string, string> = {}): Promise<EventStream> {
+  return new Promise((resolve, reject) => {
+    const request = get(`${url}/dev-push/${token}`, { headers: { accept: 'text/event-stream', ...headers } }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      const ended = new Promise<void>((done) => response.on('close', () => done()));
+      const until = async (what: (text: string) => boolean) => {
+        const deadline = Date.now() + 5000;
+        while (!what(text)) {
+          if (Date.now() > deadline) throw new Error(`not received; got:\n${text}`);
+          await new Promise((done) => setTimeout(done, 10));
+        }
+      };
+      const pushes = () => [...text.matchAll(/^data: (.*)$/gm)].map((match) => JSON.parse(match[1]) as unknown);
+      resolve({ response, text: () => text, pushes, until, ended });
+    });
+    request.on('error', reject);
+    onTestFinished(() => {
+      request.destroy();
+    });
+  });
+}
+
+const push = (app: FastifyInstance, body: unknown, options: { token?: string; deviceQuery?: unknown } = {}) =>
+  call(app, 'POST', options.deviceQuery === undefined ? '/api/push' : `/api/push?deviceQuery=${encodeURIComponent(JSON.stringify(options.deviceQuery))}`, {
+    token: options.token ?? OPERATOR_TOKEN,
+    body,
+  });
+
+const register = (app: FastifyInstance, owner: TestAccount, deviceToken: string) =>
+  call(app, 'POST', '/api/Installations', { token: owner.token, body: { deviceToken, deviceType: 'ios', appId: 'fr.kelvora.app', userId: owner.id } });
+
+const NEWS = { title: 'Ligne C1 : forte affluence', message: 'Prenez le suivant', additionalData: { payload: { lineId: '1', status: 'HEAVY' } } };
+
+describe('the /dev-push stream', () => {
+  it('is an event stream that any number of pages of one device open, each getting every push of that device only', async () => {
+    const { app, url } = await listening({ realtime: false });
+    const owner = await member(app);
+    await register(app, owner, DEVICE);
+    const [first, second, other] = await Promise.all([stream(url, DEVICE), stream(url, DEVICE), stream(url, OTHER_DEVICE)]);
+    expect(first.response.statusCode).toBe(200);
+    expect(first.response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(first.response.headers['cache-control']).toBe('no-cache, no-transform');
+    // The browser's security headers apply here too.
+    expect(first.response.headers['content-security-policy']).toContain("default-src 'self'");
+    await first.until((text) => text.includes(': connected'));
+    expect(first.text()).toMatch(/^retry: \d+\n/);
+
+    expect((await push(app, NEWS)).json()).toEqual({ installations: 1, devices: 1, delivered: 2 });
+    await first.until((text) => text.includes('data: '));
+    await second.until((text) => text.includes('data: '));
+    expect(first.pushes()).toEqual([NEWS]);
+    expect(second.pushes()).toEqual([NEWS]);
+    expect(other.pushes()).toEqual([]);
+    expect(app.deviceStreams.count(DEVICE)).toBe(2);
+
+    first.response.destroy();
+    await first.ended;
+    await expect.poll(() => app.deviceStreams.count(DEVICE)).toBe(1);
+  });
+
+  it('keeps an idle stream alive with comments, and ends every stream when the server closes', async () => {
+    const { app, url } = await listening({ realtime: false, deviceStreams: { keepAliveMs: 20 } });
+    const open = await stream(url, DEVICE);
+    await open.until((text) => text.includes(': keep-alive\n\n'));
+    await app.close();
+    await open.ended;
+    expect(app.deviceStreams.count()).toBe(0);
+  });
+
+  it.each([
+    ['too short', 'abc', 400],
+    ['with a space', 'a device token%20with-a-space', 400],
+    ['with a path in it', 'abcdefghijklmnop%2F..%2F..%2Fapi', 400],
+    ['too long', 'x'.repeat(300), 414],
+  ])('refuses a device token %s with an error record', async (_case, token, status) => {
+    const { url } = await listening({ realtime: false });
+    const answer = await fetch(`${url}/dev-push/${token}`);
+    expect(answer.status).toBe(status);
+    expect(await answer.json()).toEqual({ error: expect.objectContaining({ statusCode: status }) });
+  });
+
+  it('holds no more streams than its limits, from one address and in all', async () => {
+    const { url } = await listening({ realtime: false, deviceStreams: { maxStreams: 3, maxStreamsPerAddress: 2 } });
+    await stream(url, DEVICE);
+    await stream(url, DEVICE);
+    const refused = await fetch(`${url}/dev-push/${OTHER_DEVICE}`);
+    expect(refused.status).toBe(429);
+    expect((await refused.json()).error).toMatchObject({ code: 'TOO_MANY_STREAMS' });
+  });
+
+  it('drops a stream whose reader has stopped reading instead of holding its pushes', async () => {
+    const { app, url } = await listening({ realtime: false, deviceStreams: { maxBufferedBytes: 1024 } });
+    const owner = await member(app);
+    await register(app, owner, DEVICE);
+    const stalled = await stream(url, DEVICE);
+    stalled.response.pause();
+    const big = { ...NEWS, message: 'x'.repeat(16 * 1024) };
+    // The sockets' own buffers fill first; then the stream's grow, and it is dropped.
+    for (let sent = 0; sent < 5000 && app.deviceStreams.count(DEVICE) > 0; sent++) {
+      app.deviceStreams.deliver([DEVICE], big);
+      await new Promise((done) => setImmediate(done));
+    }
+    expect(app.deviceStreams.count(DEVICE)).toBe(0);
+    // The connection is gone too: what was on its way drains, and the stream ends.
+    stalled.response.resume();
+    await stalled.ended;
+  });
+});
+
+describe('POST /api/push', () => {
+  it('pushes to the devices of the installations that "deviceQuery" selects, each device once', async () => {
+    const { app, url } = await listening({ realtime: false });
+    const [a, b] = [await member(app), await member(app)];
+    await register(app, a, DEVICE);
+    // The same device twice, as a registration in a hurry may leave it.
+    await register(app, a, DEVICE);
+    await register(app, b, OTHER_DEVICE);
+    const [mine, theirs] = await Promise.all([stream(url, DEVICE), stream(url, OTHER_DEVICE)]);
+
+    expect((await push(app, NEWS, { deviceQuery: { userId: a.id } })).json()).toEqual({ installations: 2, devices: 1, delivered: 1 });
+    await mine.until((text) => text.includes('data: '));
+    expect(mine.pushes()).toEqual([NEWS]);
+    expect(theirs.pushes()).toEqual([]);
+
+    expect((await push(app, { title: 'À tous' })).json()).toEqual({ installations: 3, devices: 2, delivered: 2 });
+    await theirs.until((text) => text.includes('À tous'));
+    expect(theirs.pushes()).toEqual([{ title: 'À tous' }]);
+  });
+
+  it('is the operator’s alone: refused without a token, and to an account, with an error record', async () => {
+    const { app } = await listening({ realtime: false });
+    const someone = await member(app);
+    const none = await call(app, 'POST', '/api/push', { body: NEWS });
+    expect(none.statusCode).toBe(401);
+    expect(none.json().error).toMatchObject({ statusCode: 401, name: 'UnauthorizedError' });
+    const account = await push(app, NEWS, { token: someone.token });
+    expect(account.statusCode).toBe(403);
+    expect(account.json().error).toMatchObject({ statusCode: 403, code: 'OPERATOR_ONLY', message: 'Opération réservée à l’opérateur' });
+  });
+
+  it.each([
+    ['no title', { message: 'sans titre' }],
+    ['a title with a line break', { title: 'Ligne\nC1' }],
+    ['additionalData that is no record', { title: 'x', additionalData: 'payload' }],
+  ])('refuses a push with %s (422)', async (_case, body) => {
+    const { app } = await listening({ realtime: false });
+    expect((await push(app, body)).statusCode).toBe(422);
+  });
+
+  it.each([
+    ['not JSON', '{userId:'],
+    ['an unknown property', JSON.stringify({ password: 'x' })],
+  ])('refuses a deviceQuery that is %s (400)', async (_case, text) => {
+    const { app } = await listening({ realtime: false });
+    const answer = await call(app, 'POST', `/api/push?deviceQuery=${encodeURIComponent(text)}`, { token: OPERATOR_TOKEN, body: NEWS });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error.statusCode).toBe(400);
+  });
+});
+
+describe('POST /api/Lines/:id/status', () => {
+  async function followed() {
+    const { app, url } = await listening({ realtime: false });
+    const [line, quiet] = addLines(app, [
+      { name: 'Ligne C1', leaveAddress: 'Gare Part-Dieu', arrivalAddress: 'Bellecour', status: 'MEDIUM' },
+      { name: 'Ligne 9', status: 'LESS' },
+    ]);
+    const [a, b, bystander] = [await member(app), await member(app), await member(app)];
+    app.repos.accountLines.linkAll(a.id, [line.id]);
+    app.repos.accountLines.linkAll(b.id, [line.id]);
+    app.repos.accountLines.linkAll(bystander.id, [quiet.id]);
+    await register(app, a, DEVICE);
+    await register(app, bystander, OTHER_DEVICE);
+    return { app, url, line, quiet, a, b, bystander };
+  }
+  const setStatus = (app: FastifyInstance, id: number, body: unknown, token = OPERATOR_TOKEN) => call(app, 'POST', `/api/Lines/${id}/status`, { token, body });
+
+  it('sets "HEAVY", tells each follower in the app and pushes to their devices, with the line’s id as text', async () => {
+    const { app, url, line, a, b, bystander } = await followed();
+    const [mine, theirs] = await Promise.all([stream(url, DEVICE), stream(url, OTHER_DEVICE)]);
+    const answer = await setStatus(app, line.id, { status: 'HEAVY' });
+    expect(answer.statusCode).toBe(200);
+    const title = 'Ligne C1 : forte affluence';
+    const message = 'Forte affluence sur Ligne C1 (Gare Part-Dieu - Bellecour). Touchez pour voir les lignes moins chargées sur ce trajet.';
+    expect(answer.json()).toEqual({
+      line: expect.objectContaining({ id: line.id, status: 'HEAVY' }),
+      previousStatus: 'MEDIUM',
+      notifications: [
+        { id: expect.any(Number), accountId: a.id },
+        { id: expect.any(Number), accountId: b.id },
+      ],
+      push: { installations: 1, devices: 1, delivered: 1 },
+    });
+    expect(app.repos.lines.findById(line.id)?.status).toBe('HEAVY');
+    await mine.until((text) => text.includes('data: '));
+    expect(mine.pushes()).toEqual([{ title, message, additionalData: { payload: { lineId: String(line.id), status: 'HEAVY' } } }]);
+    expect(theirs.pushes()).toEqual([]);
+
+    const count = async (who: TestAccount) => (await call(app, 'GET', '/api/InAppNotifications/count', { token: who.token, where: { accountId: who.id, isRead: false } })).json();
+    expect([await count(a), await count(b), await count(bystander)]).toEqual([{ count: 1 }, { count: 1 }, { count: 0 }]);
+  });
+
+  it('takes the operator’s texts, and tells nobody for another level', async () => {
+    const { app, url, line, a } = await followed();
+    const mine = await stream(url, DEVICE);
+    const told = await setStatus(app, line.id, { status: 'HEAVY', title: 'Travaux', message: 'Bus de remplacement' });
+    expect(told.json().notifications).toHaveLength(2);
+    await mine.until((text) => text.includes('Travaux'));
+    expect(mine.pushes()).toEqual([expect.objectContaining({ title: 'Travaux', message: 'Bus de remplacement' })]);
+
+    const calm = await setStatus(app, line.id, { status: 'LESS' });
+    expect(calm.json()).toMatchObject({ previousStatus: 'HEAVY', notifications: [], push: { installations: 0, delivered: 0 } });
+    expect(app.repos.lines.findById(line.id)?.status).toBe('LESS');
+    const listed = await call(app, 'GET', '/api/InAppNotifications', { token: a.token, filter: { where: { lineId: line.id } } });
+    expect(listed.json().map((n: { title: string }) => n.title)).toEqual(['Travaux']);
+  });
+
+  it('is the operator’s alone, for a line that exists and a known level', async () => {
+    const { app, line, a } = await followed();
+    expect((await setStatus(app, line.id, { status: 'HEAVY' }, a.token)).json().error).toMatchObject({ statusCode: 403, code: 'OPERATOR_ONLY' });
+    expect((await setStatus(app, 9999, { status: 'HEAVY' })).json().error).toMatchObject({ statusCode: 404, message: 'Ligne introuvable' });
+    expect((await setStatus(app, line.id, { status: 'heavy' })).statusCode).toBe(422);
+    expect((await setStatus(app, line.id, { status: 'HEAVY', title: '' })).statusCode).toBe(422);
+    expect(app.repos.lines.findById(line.id)?.status).toBe('MEDIUM');
+    expect(app.repos.notifications.count({ text: '1', params: [] })).toBe(0);
+  });
+});

@@ -1,0 +1,40 @@
+import type { Line } from '../backend/models/line';
+import { distinctAddresses, filterSuggestions } from './filter-suggestions';
+
+const ENTRIES = ['Gare Part-Dieu, Lyon', 'Place Bellecour, Lyon', 'gare de Perrache, Lyon', 'Gare de Perrache, Lyon', 'Meyzieu - Z.I., Meyzieu', 'Gare Saint-Paul (Vieux Lyon), Lyon', 'Écully - Le Pérollier'];
+
+describe('filterSuggestions', () => {
+  it.each([
+    ['the empty text: every entry, in stored order', '', ENTRIES],
+    ['capitals find mixed case, and both spellings of a stop', 'PERRACHE', ['gare de Perrache, Lyon', 'Gare de Perrache, Lyon']],
+    ['a run inside the text, in stored order', 'gare', ['Gare Part-Dieu, Lyon', 'gare de Perrache, Lyon', 'Gare de Perrache, Lyon', 'Gare Saint-Paul (Vieux Lyon), Lyon']],
+    ['a full stop is only a full stop', 'z.i.', ['Meyzieu - Z.I., Meyzieu']],
+    ['a dot does not stand for any character', 'Z.I.X', []],
+    ['an unbalanced parenthesis', '(vieux', ['Gare Saint-Paul (Vieux Lyon), Lyon']],
+    ['metacharacters that match nothing', '.*', []],
+    ['accented letters, case ignored', 'éCULLY', ['Écully - Le Pérollier']],
+    ['an accent is not its plain letter', 'ecully', []],
+    ['spaces count', 'lyon ', []],
+  ])('%s', (_case, typed, expected) => {
+    expect(filterSuggestions(ENTRIES, typed)).toEqual(expected);
+  });
+
+  it('answers from a list that changed by a new list, not a stale one', () => {
+    expect(filterSuggestions(['Nord'], 'nord')).toEqual(['Nord']);
+    expect(filterSuggestions(['Sud'], 'nord')).toEqual([]);
+  });
+});
+
+describe('distinctAddresses', () => {
+  const line = (leaveAddress: unknown, arrivalAddress: unknown) => ({ leaveAddress, arrivalAddress }) as unknown as Line;
+
+  it('keeps the first appearance of each exact text, and two spellings apart', () => {
+    const lines = [line('Nord', 'Sud'), line('nord', 'Sud'), line('Nord', 'Est'), line('Ouest', 'Sud')];
+    expect(distinctAddresses(lines, 'leaveAddress')).toEqual(['Nord', 'nord', 'Ouest']);
+    expect(distinctAddresses(lines, 'arrivalAddress')).toEqual(['Sud', 'Est']);
+  });
+
+  it('gives no entry for a line without that address', () => {
+    expect(distinctAddresses([line(null, 'Sud'), line(undefined, ''), line('', 'Est')], 'leaveAddress')).toEqual([]);
+  });
+});

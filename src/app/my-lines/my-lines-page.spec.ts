@@ -1,0 +1,132 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Observable, Subject, of, throwError } from 'rxjs';
+
+import { AccountApi } from '../backend/clients/account-api';
+import type { Line } from '../backend/models/line';
+import { aLine, logInAccount7, provideLineScreen, rowTexts } from '../lines/line-screens.testing';
+import { openIndicators, removeOverlays, shownToasts } from '../shared/screen-driver.testing';
+import { SideMenu } from '../shared/side-menu';
+import { MyLinesPage } from './my-lines-page';
+
+const C1 = aLine({ name: 'Ligne C1', distance: '12', status: 'HEAVY' });
+const C1_LATER = aLine({ name: 'Ligne C1 — 7 h 17', distance: '', status: 'MEDIUM' });
+const T4 = aLine({ name: 'Tram T4', leaveAddress: 'Hôpital Édouard Herriot, Lyon', arrivalAddress: 'Gare de Vénissieux, Vénissieux', distance: undefined });
+
+describe('MyLinesPage', () => {
+  let fixture: ComponentFixture<MyLinesPage>;
+  let accounts: {
+    getLines: ReturnType<typeof vi.fn<(id: unknown) => Observable<Line[]>>>;
+    unlinkLines: ReturnType<typeof vi.fn<(id: unknown, fk: unknown) => Observable<unknown>>>;
+  };
+  let enableMenu: ReturnType<typeof vi.fn>;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    accounts = { getLines: vi.fn(() => of([C1, T4, C1_LATER])), unlinkLines: vi.fn(() => of(null)) };
+    enableMenu = vi.fn().mockResolvedValue(true);
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [provideLineScreen(), { provide: AccountApi, useValue: accounts }, { provide: SideMenu, useValue: { enable: enableMenu } }],
+    });
+    logInAccount7();
+    fixture = TestBed.createComponent(MyLinesPage);
+  });
+
+  afterEach(() => {
+    removeOverlays();
+    vi.restoreAllMocks();
+  });
+
+  async function show(): Promise<void> {
+    const loads = accounts.getLines.mock.calls.length;
+    fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => expect(accounts.getLines).toHaveBeenCalledTimes(loads + 1));
+    await settle();
+  }
+
+  async function settle(): Promise<void> {
+    await vi.waitFor(() => expect(openIndicators()).toHaveLength(0));
+    await fixture.whenStable();
+  }
+
+  const page = () => fixture.nativeElement as HTMLElement;
+  const headers = () => Array.from(page().querySelectorAll('.group-header')).map((header) => header.textContent?.trim());
+  const rows = () => Array.from(page().querySelectorAll('app-line-row')).map(rowTexts);
+  const noLines = () => page().querySelector('.no-lines')?.textContent ?? null;
+  const trash = (index: number) => page().querySelectorAll('ion-item-option')[index] as HTMLElement;
+
+  it('enables the side menu and loads the account’s lines at each showing', async () => {
+    await show();
+    await show();
+    expect(enableMenu.mock.calls).toEqual([[true], [true]]);
+    expect(accounts.getLines.mock.calls).toEqual([[7], [7]]);
+  });
+
+  it('lists the lines by route, with their distance, "..." when it is missing or empty', async () => {
+    vi.stubEnv('TZ', 'UTC');
+    await show();
+    vi.unstubAllEnvs();
+    expect(headers()).toEqual(['Gare Part-Dieu, Lyon - Place Bellecour, Lyon', 'Hôpital Édouard Herriot, Lyon - Gare de Vénissieux, Vénissieux']);
+    expect(rows()).toEqual([
+      ['M', 'Ligne C1', 'Distance: 12 km', '07:05 - 07:23', 'Affluence forte'],
+      ['M', 'Ligne C1 — 7 h 17', 'Distance: ... km', '07:05 - 07:23', 'Affluence moyenne'],
+      ['M', 'Tram T4', 'Distance: ... km', '07:05 - 07:23', 'Affluence faible'],
+    ]);
+    expect(page().querySelectorAll('ion-item-sliding ion-item-option[color="danger"] ion-icon[name="trash"]')).toHaveLength(3);
+    expect(page().querySelector('button.more')).toBeNull();
+    expect(noLines()).toBeNull();
+  });
+
+  it('shows "No Lines" only once a load has answered with none', async () => {
+    const answer = new Subject<Line[]>();
+    accounts.getLines.mockReturnValue(answer);
+    fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => expect(accounts.getLines).toHaveBeenCalled());
+    fixture.detectChanges();
+    expect(noLines()).toBeNull();
+    answer.next([]);
+    await settle();
+    expect(noLines()).toBe('No Lines');
+    expect(headers()).toEqual([]);
+  });
+
+  it('keeps the earlier list, without a message, when a load fails', async () => {
+    await show();
+    const failure = { statusCode: 0, message: 'Impossible de joindre le serveur' };
+    accounts.getLines.mockReturnValue(throwError(() => failure));
+    await show();
+    expect(rows()).toHaveLength(3);
+    expect(log).toHaveBeenCalledWith(failure);
+    expect(shownToasts()).toEqual([]);
+  });
+
+  it('removes a line at once, without indicator, then says "Succès!" and reloads', async () => {
+    await show();
+    accounts.getLines.mockReturnValue(of([T4]));
+    trash(0).click();
+    expect(accounts.unlinkLines).toHaveBeenCalledWith(7, C1.id);
+    expect(openIndicators()).toHaveLength(0);
+    await vi.waitFor(() => expect(accounts.getLines).toHaveBeenCalledTimes(2));
+    await settle();
+    expect(shownToasts()).toEqual([['Succès!', 'success']]);
+    expect(rows().map((row) => row[1])).toEqual(['Tram T4']);
+  });
+
+  it('says "No Lines" after removing the only line', async () => {
+    accounts.getLines.mockReturnValue(of([T4]));
+    await show();
+    accounts.getLines.mockReturnValue(of([]));
+    trash(0).click();
+    await vi.waitFor(() => expect(noLines()).toBe('No Lines'));
+  });
+
+  it('says "Erreur!" and does not reload when the removal fails', async () => {
+    await show();
+    const failure = { statusCode: 500, message: 'Erreur interne' };
+    accounts.unlinkLines.mockReturnValue(throwError(() => failure));
+    trash(1).click();
+    await vi.waitFor(() => expect(shownToasts()).toEqual([['Erreur!', 'danger']]));
+    expect(log).toHaveBeenCalledWith(failure);
+    expect(accounts.getLines).toHaveBeenCalledTimes(1);
+  });
+});
