@@ -8,7 +8,6 @@ import { AccountApi } from '../backend/clients/account-api';
 import { ApiError } from '../backend/error-handler';
 import { Account } from '../backend/models/account';
 import { SessionStore } from '../backend/session-store';
-import { NotificationService } from '../push/notification-service';
 import type { FieldMessage } from '../shared/field-messages/field-messages';
 import { emailRule, passwordLengthRule } from '../shared/form-rules';
 import { FormField } from '../shared/form-field/form-field';
@@ -30,7 +29,6 @@ import { CheckboxValueAccessor } from '../toolkit/checkbox-value-accessor';
 export class LoginPage {
   private readonly accounts = inject(AccountApi);
   private readonly session = inject(SessionStore);
-  private readonly push = inject(NotificationService);
   private readonly toast = inject(ToastService);
   private readonly loading = inject(LoadingService);
   private readonly translate = inject(TranslateService);
@@ -116,11 +114,25 @@ export class LoginPage {
 
   private async enter(account: Account): Promise<void> {
     this.session.setUser(account);
-    this.push.registerPushNotification();
+    void this.registerPush();
     void this.toast.presentToast(this.translate.instant('message.Success'), 'success');
     // A fresh stack: going back from my lines must not return to the login form.
     await this.nav.navigateRoot('/my-lines');
     await this.loading.dismiss();
+  }
+
+  /**
+   * Push registration, with the device facilities under it, is fetched at the
+   * moment of login rather than with this screen, which a new user waits for.
+   */
+  private async registerPush(): Promise<void> {
+    try {
+      const { NotificationService } = await import('../push/notification-service');
+      this.injector.get(NotificationService).registerPushNotification();
+    } catch (error: unknown) {
+      // Its code did not arrive (the network dropped): the next login registers the device.
+      console.log(error, 'push registration error');
+    }
   }
 
   private async loginFailed(error: ApiError): Promise<void> {
