@@ -5,7 +5,8 @@
 // first screen waits for (gzip). BENCH_RUNS sets the number of runs (9). BENCH_COMPARE names
 // other builds of the app, comma-separated, to run in the same alternation (to
 // measure a change against the build it started from: build the other with
-// `OUT_DIR=www-try npm run build` and run `BENCH_COMPARE=www-try npm run bench`).
+// `OUT_DIR=www-try npm run build` and run `BENCH_COMPARE=www-try node bench/cold-start.mjs`).
+// `npm run bench` runs it first; `node bench/cold-start.mjs` runs it alone.
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -14,7 +15,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { build, buildSettingsFromEnv } from '../scripts/build.mjs';
-import { ROOT, ensureChromium } from '../scripts/setup.mjs';
+import { ROOT, ensureChromium, ensureDependencies } from '../scripts/setup.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
@@ -166,4 +167,10 @@ export async function coldStartBench() {
   }
   console.log('Of which index.html loads or announces (gzip):');
   for (const app of [kelvora, blank]) console.log(line(app.name, scriptSize(app.dir, announcedScripts(app.dir))));
+}
+
+// `node bench/cold-start.mjs`: this benchmark alone.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  ensureDependencies();
+  await coldStartBench();
 }
