@@ -1,7 +1,5 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
-import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 
 /**
  * The toolkit's elements that the start-up path shows, by the part that shows
@@ -18,13 +16,11 @@ export const START_UP_ELEMENTS = {
   },
   /**
    * The side menu and the split layout around it, which the login screen does not show:
-   * in the start-up bundle, defined by SideMenu when first needed (at start for a signed-in
-   * user, otherwise at the first idle moment after the first screen: see AppRoot).
+   * one chunk (menu-elements.ts), fetched and defined by SideMenu when first needed (at
+   * start for a signed-in user, otherwise at the first idle moment after the first screen:
+   * see AppRoot).
    */
-  menu: async () => {
-    defineSplitPane();
-    defineMenu();
-  },
+  menu: async () => (await import('./menu-elements')).defineMenuElements(),
   /**
    * The login screen's, listed in login-elements.ts: one chunk, fetched beside the
    * screen's code as its route loads (`withElements`). The form fields that the
