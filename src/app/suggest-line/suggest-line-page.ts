@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, type ParamMap } from '@angular/router';
 import { IonContent, IonIcon } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -21,6 +22,8 @@ import { ToastService } from '../shared/toast-service';
 
 /** On this screen an added line's update answer is also written to the console. */
 const ADD_OPTIONS = { logAnswer: true };
+
+const queryKey = (query: ParamMap) => JSON.stringify([query.get('lineId'), query.get('status')]);
 
 @Component({
   selector: 'app-suggest-line',
@@ -45,21 +48,37 @@ export class SuggestLinePage {
   /** A lookup has answered: an empty answer then says so instead of leaving the screen blank. */
   protected readonly answered = signal(false);
 
+  /** Between showing and leaving: a query changed meanwhile is a new lookup. */
+  private shown = false;
+  /** The query of the last lookup, so that one showing asks once. */
+  private lookedUp: string | null = null;
+
   constructor() {
     addIcons({ more: ellipsisVertical });
+    // A notification tapped while this screen is shown changes its query without showing it again
+    // (and without a new snapshot: the query comes with the change).
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((query) => {
+      if (this.shown && queryKey(query) !== this.lookedUp) void this.suggestLines(query);
+    });
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     void this.suggestLines();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
   }
 
   /**
    * The lines whose addresses contain those of the line named by "lineId" and
    * that are not "HEAVY": the named line first, then the search, one after the other.
    */
-  async suggestLines(): Promise<void> {
+  async suggestLines(query: ParamMap = this.route.snapshot.queryParamMap): Promise<void> {
+    this.lookedUp = queryKey(query);
     await this.loading.showLoading();
-    const lineId = this.route.snapshot.queryParamMap.get('lineId');
+    const lineId = query.get('lineId');
     if (!lineId) {
       void this.toast.presentToast('All lines busy', 'warning');
       void this.loading.dismiss();
