@@ -71,7 +71,7 @@ describe('SuggestLinePage', () => {
   const page = () => fixture.nativeElement as HTMLElement;
   const headings = () => Array.from(page().querySelectorAll('h2.route')).map((heading) => heading.textContent?.trim());
   const rows = () => Array.from(page().querySelectorAll('app-line-row')).map(rowTexts);
-  const emptyText = () => page().querySelector('.empty-state')?.textContent?.trim() ?? null;
+  const emptyText = () => page().querySelector('app-empty-state')?.textContent?.trim() ?? null;
 
   it.each([[{}], [{ lineId: '' }]])('with %j says "All lines busy" in warning and asks nothing', async (query) => {
     await show(query);

@@ -14,6 +14,7 @@ import { AddToMyLines } from '../lines/add-to-my-lines';
 import { addressText } from '../lines/build-line-groups';
 import { containsPattern } from '../lines/escape-pattern';
 import { LineRow } from '../lines/line-row/line-row';
+import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar } from '../shared/header-bar/header-bar';
 import { LineStatus } from '../shared/line-status';
 import { LoadingService } from '../shared/loading-service';
@@ -30,7 +31,7 @@ const queryKey = (query: ParamMap) => JSON.stringify([query.get('lineId'), query
   templateUrl: 'suggest-line-page.html',
   styleUrl: 'suggest-line-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderBar, IonContent, IonIcon, TranslatePipe, LineRow, StatusMarker],
+  imports: [HeaderBar, IonContent, IonIcon, TranslatePipe, LineRow, StatusMarker, EmptyState],
 })
 export class SuggestLinePage {
   private readonly lineApi = inject(LineApi);
