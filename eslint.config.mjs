@@ -66,8 +66,8 @@ export default tseslint.config(
     },
   },
   {
-    // START_UP_ELEMENTS and the login screen's part of it.
-    files: ['src/app/toolkit/start-up-elements.ts', 'src/app/toolkit/login-elements.ts'],
+    // START_UP_ELEMENTS and the parts of it in chunks of their own (the login screen's, the side menu's).
+    files: ['src/app/toolkit/start-up-elements.ts', 'src/app/toolkit/login-elements.ts', 'src/app/toolkit/menu-elements.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

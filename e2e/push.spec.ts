@@ -132,7 +132,7 @@ test.describe('pushes', () => {
     expect(await suggestions(page)).toEqual(fromPush);
   });
 
-  test('after two pushes a tap on the second, the newest on top, opens the second line only, once', async ({ page, request }) => {
+  test('after two pushes a tap on the second, the newest on top, opens the second line only, once; then a tap on the first opens the first', async ({ page, request }) => {
     const [first, second] = await busyDepartures(request);
     const account = await signUpViaApi(request, 'twopush');
     await followLines(request, account, [first.id, second.id]);
@@ -151,8 +151,12 @@ test.describe('pushes', () => {
     await page.waitForTimeout(300);
     expect(visits).toHaveLength(1);
     expect(requested.filter((path) => /^\/api\/Lines\/\d+$/.test(path))).toEqual([`/api/Lines/${second.id}`]);
-    // The first push's banner is still there, for its own line.
+    // The first push's banner is still there, for its own line, and its tap shows that line's suggestions in place.
     await expect(pushBanners(page)).toHaveText([new RegExp(escaped(heavyTitle(first)))]);
+    await pushBanners(page).click();
+    await expect(page).toHaveURL(new RegExp(`/suggest-line\\?lineId=${first.id}&status=HEAVY$`));
+    await suggestions(page);
+    await expect.poll(() => requested.filter((path) => /^\/api\/Lines\/\d+$/.test(path))).toEqual([`/api/Lines/${second.id}`, `/api/Lines/${first.id}`]);
   });
 
   test('after sign-out a push still shows, and its tap leads to login', async ({ page, request }) => {

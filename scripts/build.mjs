@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { preloadFirstScreen } from './preload-first-screen.mjs';
 import { ensureDependencies, ROOT, settingsOrExit } from './setup.mjs';
 
 /**
@@ -42,7 +43,8 @@ export function build(settings, outDir = 'www', benchDefines = {}) {
     ...benchDefines,
   };
   const target = resolve(ROOT, outDir);
-  const args = ['ng', 'build', '--configuration', 'production'];
+  // The module graph (stats.json) tells which modules the first screen needs.
+  const args = ['ng', 'build', '--configuration', 'production', '--stats-json'];
   // angular.json writes www/ with index.html at its root; another folder given
   // on the command line gets a browser/ subfolder, lifted up below.
   const custom = target !== resolve(ROOT, 'www');
@@ -55,6 +57,7 @@ export function build(settings, outDir = 'www', benchDefines = {}) {
     rmSync(join(target, 'browser'), { recursive: true });
     rmSync(join(target, 'prerendered-routes.json'), { force: true });
   }
+  preloadFirstScreen(target);
   // Read by `npm start` to tell whether the build matches the server it starts.
   writeFileSync(join(target, 'build-settings.json'), JSON.stringify(settings, null, 2) + '\n');
 }

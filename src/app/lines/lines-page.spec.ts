@@ -55,7 +55,7 @@ describe('LinesPage', () => {
   const rows = () => Array.from(page().querySelectorAll('app-line-row'));
   const entries = (placeholder?: string) =>
     Array.from((placeholder ? screen.field(placeholder).closest('app-address-field')! : page()).querySelectorAll('[role="option"]')).map((option) => option.textContent);
-  const emptyText = () => page().querySelector('.empty-state')?.textContent?.trim() ?? null;
+  const emptyText = () => page().querySelector('app-empty-state')?.textContent?.trim() ?? null;
 
   async function focus(placeholder: string): Promise<void> {
     screen.field(placeholder).dispatchEvent(new CustomEvent('ionFocus'));

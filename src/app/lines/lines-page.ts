@@ -8,6 +8,7 @@ import { pin, radioButtonOff } from 'ionicons/icons';
 
 import { LineApi } from '../backend/clients/line-api';
 import type { LineData } from '../backend/models/line';
+import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar } from '../shared/header-bar/header-bar';
 import { LoadingService } from '../shared/loading-service';
 import { AddToMyLines } from './add-to-my-lines';
@@ -29,7 +30,7 @@ export const RESULT_ITEM_SIZE = 68;
   templateUrl: 'lines-page.html',
   styleUrl: 'lines-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, HeaderBar, IonContent, IonButton, TranslatePipe, AddressField, LineGroupList, LineRowTemplate, LineRow],
+  imports: [ReactiveFormsModule, HeaderBar, IonContent, IonButton, TranslatePipe, AddressField, LineGroupList, LineRowTemplate, LineRow, EmptyState],
 })
 export class LinesPage {
   private readonly lineApi = inject(LineApi);

@@ -79,7 +79,8 @@ describe('LoginPage', () => {
     expect(accounts.login).toHaveBeenCalledWith({ email: 'demo@kelvora.fr', password: 'kelvora', rememberMe: false }, '', false);
     expect(accounts.findById).toHaveBeenCalledWith(7);
     expect(TestBed.inject(SessionStore).getCurrentUserData()).toEqual(ACCOUNT);
-    expect(registerPushNotification).toHaveBeenCalledTimes(1);
+    // Its code is fetched at that moment.
+    await vi.waitFor(() => expect(registerPushNotification).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(toasts()).toEqual([['Succès!', 'success']]));
     expect(indicators()).toBe(1);
 

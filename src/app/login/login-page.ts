@@ -4,11 +4,10 @@ import { NavController } from '@ionic/angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { switchMap } from 'rxjs';
 
-import { AccountApi } from '../backend/clients/account-api';
-import { ApiError } from '../backend/error-handler';
-import { Account } from '../backend/models/account';
+import type { AccountApi } from '../backend/clients/account-api';
+import type { ApiError } from '../backend/error-handler';
+import type { Account } from '../backend/models/account';
 import { SessionStore } from '../backend/session-store';
-import { NotificationService } from '../push/notification-service';
 import type { FieldMessage } from '../shared/field-messages/field-messages';
 import { emailRule, passwordLengthRule } from '../shared/form-rules';
 import { FormField } from '../shared/form-field/form-field';
@@ -28,9 +27,7 @@ import { CheckboxValueAccessor } from '../toolkit/checkbox-value-accessor';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage {
-  private readonly accounts = inject(AccountApi);
   private readonly session = inject(SessionStore);
-  private readonly push = inject(NotificationService);
   private readonly toast = inject(ToastService);
   private readonly loading = inject(LoadingService);
   private readonly translate = inject(TranslateService);
@@ -72,9 +69,11 @@ export class LoginPage {
     }
     const credentials = this.formLogin.getRawValue();
     await this.loading.showLoading();
-    this.accounts
+    const accounts = await this.accountApi();
+    if (!accounts) return;
+    accounts
       .login(credentials, '', credentials.rememberMe)
-      .pipe(switchMap((token) => this.accounts.findById(token.userId)))
+      .pipe(switchMap((token) => accounts.findById(token.userId)))
       .subscribe({
         next: (account) => void this.enter(account),
         error: (error: ApiError) => void this.loginFailed(error),
@@ -83,7 +82,9 @@ export class LoginPage {
 
   protected async forgotPass(): Promise<void> {
     await this.loading.showLoading();
-    this.accounts.resetPassword(this.formForgot.getRawValue()).subscribe({
+    const accounts = await this.accountApi();
+    if (!accounts) return;
+    accounts.resetPassword(this.formForgot.getRawValue()).subscribe({
       next: () => {
         this.emailSent.set(true);
         void this.loading.dismiss();
@@ -116,11 +117,40 @@ export class LoginPage {
 
   private async enter(account: Account): Promise<void> {
     this.session.setUser(account);
-    this.push.registerPushNotification();
+    void this.registerPush();
     void this.toast.presentToast(this.translate.instant('message.Success'), 'success');
     // A fresh stack: going back from my lines must not return to the login form.
     await this.nav.navigateRoot('/my-lines');
     await this.loading.dismiss();
+  }
+
+  /**
+   * The account client, with the backend client under it, is fetched at the
+   * first request rather than with this screen, which a new user waits for.
+   * If its code does not arrive (the network dropped), the indicator closes
+   * on "Erreur!" and the form stays as it was: null.
+   */
+  private async accountApi(): Promise<AccountApi | null> {
+    try {
+      const { AccountApi } = await import('../backend/clients/account-api');
+      return this.injector.get(AccountApi);
+    } catch (error: unknown) {
+      console.log(error, 'client loading error');
+      await this.loading.dismiss();
+      void this.toast.presentToast(this.translate.instant('message.Error'), 'danger');
+      return null;
+    }
+  }
+
+  /** Push registration, with the device facilities under it, is fetched at the moment of login, for the same reason. */
+  private async registerPush(): Promise<void> {
+    try {
+      const { NotificationService } = await import('../push/notification-service');
+      this.injector.get(NotificationService).registerPushNotification();
+    } catch (error: unknown) {
+      // Its code did not arrive (the network dropped): the next login registers the device.
+      console.log(error, 'push registration error');
+    }
   }
 
   private async loginFailed(error: ApiError): Promise<void> {

@@ -52,7 +52,7 @@ describe('MyLinesPage', () => {
   const page = () => fixture.nativeElement as HTMLElement;
   const headers = () => Array.from(page().querySelectorAll('.group-header')).map((header) => header.textContent?.trim());
   const rows = () => Array.from(page().querySelectorAll('app-line-row')).map(rowTexts);
-  const noLines = () => page().querySelector('.no-lines')?.textContent ?? null;
+  const noLines = () => page().querySelector('app-empty-state')?.textContent ?? null;
   const trash = (index: number) => page().querySelectorAll('ion-item-option')[index] as HTMLElement;
 
   it('enables the side menu and loads the account’s lines at each showing', async () => {

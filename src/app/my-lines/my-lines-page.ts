@@ -10,6 +10,7 @@ import { SessionStore } from '../backend/session-store';
 import { type LineGroup, buildLineGroups } from '../lines/build-line-groups';
 import { LineGroupList, LineRowTemplate } from '../lines/line-group-list/line-group-list';
 import { LineRow } from '../lines/line-row/line-row';
+import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar } from '../shared/header-bar/header-bar';
 import { LoadingService } from '../shared/loading-service';
 import { SideMenu } from '../shared/side-menu';
@@ -23,7 +24,7 @@ export const MY_LINE_ITEM_SIZE = 84;
   templateUrl: 'my-lines-page.html',
   styleUrl: 'my-lines-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderBar, IonContent, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonIcon, TranslatePipe, LineGroupList, LineRowTemplate, LineRow],
+  imports: [HeaderBar, IonContent, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonIcon, TranslatePipe, LineGroupList, LineRowTemplate, LineRow, EmptyState],
 })
 export class MyLinesPage {
   private readonly accounts = inject(AccountApi);

@@ -8,6 +8,7 @@ import { AccountApi } from '../backend/clients/account-api';
 import { InAppNotificationApi } from '../backend/clients/in-app-notification-api';
 import type { InAppNotification } from '../backend/models/in-app-notification';
 import { SessionStore } from '../backend/session-store';
+import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar, NOTIFICATION_TITLE } from '../shared/header-bar/header-bar';
 import { LineBadge } from '../shared/line-badge/line-badge';
 import { LoadingService } from '../shared/loading-service';
@@ -24,7 +25,7 @@ import { twelveHourClock } from './twelve-hour-clock';
   templateUrl: 'notifications-page.html',
   styleUrl: 'notifications-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderBar, IonContent, IonList, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, LineBadge, StatusMarker],
+  imports: [HeaderBar, IonContent, IonList, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, LineBadge, StatusMarker, EmptyState],
 })
 export class NotificationsPage {
   private readonly accounts = inject(AccountApi);

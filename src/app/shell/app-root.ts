@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { TranslateService } from '@ngx-translate/core';
@@ -7,6 +7,7 @@ import { ApiSettings } from '../backend/api-settings';
 import { SessionStore } from '../backend/session-store';
 import { SideMenu } from '../shared/side-menu';
 import { ToolkitRouterOutlet } from '../toolkit/toolkit-router-outlet';
+import { AuthGuard } from './auth-guard';
 import { BUILD_SETTINGS } from './build-settings';
 import { DeviceChrome } from './device-chrome';
 import { SideMenuEntries } from './side-menu-entries';
@@ -27,13 +28,20 @@ export class AppRoot {
   private readonly session = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
-  private readonly sideMenu = inject(SideMenu);
+  protected readonly sideMenu = inject(SideMenu);
+  private readonly guard = inject(AuthGuard);
   private readonly injector = inject(Injector);
+
+  /** Set at the first idle moment after the first screen is on display (see drawMenuWhenIdle). */
+  protected readonly menuDrawn = signal(false);
 
   constructor() {
     ApiSettings.setBaseURL(BUILD_SETTINGS.apiUrl);
     ApiSettings.setApiVersion(BUILD_SETTINGS.apiVersion);
     this.initializeApp();
+    // A signed-in user's first screen offers the menu (its header's menu button shows only
+    // once the menu is defined); a new user's, the login screen, does not: see drawMenuWhenIdle.
+    if (this.guard.admits()) void this.sideMenu.define();
   }
 
   initializeApp(): void {
@@ -44,6 +52,20 @@ export class AppRoot {
     // French whatever the device language is: no other catalogue ships.
     this.translate.setFallbackLang('en');
     this.translate.use('fr');
+  }
+
+  /**
+   * The login screen, where a new user starts, disables the side menu: so that it does not
+   * delay that screen, the menu (its element, its split layout and its entries) is drawn at
+   * the first idle moment after the first screen is on display. A signed-in user's menu is
+   * defined at start (see the constructor), its entries drawn at that same idle moment.
+   */
+  protected drawMenuWhenIdle(): void {
+    if (this.menuDrawn()) return;
+    whenIdle(() => {
+      void this.sideMenu.define();
+      this.menuDrawn.set(true);
+    });
   }
 
   async gotoPage(path: string): Promise<void> {
@@ -69,4 +91,10 @@ export class AppRoot {
       error: (error: unknown) => console.log(error, 'loguout error'),
     });
   }
+}
+
+/** Runs `work` at the browser's next idle moment, or shortly where it has no idle callbacks (iOS). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work());
+  else setTimeout(work, 50);
 }

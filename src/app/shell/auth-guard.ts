@@ -13,11 +13,16 @@ export class AuthGuard implements CanActivate {
   private readonly router = inject(Router);
 
   canActivate(): boolean {
-    const id = this.session.getCurrentUserData()?.['id'];
-    if (id !== undefined && id !== null && id !== '' && id !== 0) {
+    if (this.admits()) {
       return true;
     }
     void this.router.navigate(['login']);
     return false;
+  }
+
+  /** Whether the stored session would open a guarded route now. */
+  admits(): boolean {
+    const id = this.session.getCurrentUserData()?.['id'];
+    return id !== undefined && id !== null && id !== '' && id !== 0;
   }
 }

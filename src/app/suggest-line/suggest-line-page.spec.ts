@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { Observable, of, throwError } from 'rxjs';
+import { ActivatedRoute, type ParamMap, convertToParamMap } from '@angular/router';
+import { BehaviorSubject, Observable, of, throwError } from 'rxjs';
 
 import { LineApi } from '../backend/clients/line-api';
 import type { Filter } from '../backend/filter';
@@ -20,13 +20,13 @@ describe('SuggestLinePage', () => {
     find: ReturnType<typeof vi.fn<(filter: Filter) => Observable<LineData[]>>>;
   };
   let adder: { showAction: ReturnType<typeof vi.fn>; addToMyLines: ReturnType<typeof vi.fn> };
-  let route: { snapshot: { queryParamMap: ReturnType<typeof convertToParamMap> } };
+  let route: { snapshot: { queryParamMap: ParamMap }; queryParamMap: BehaviorSubject<ParamMap> };
   let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     lines = { findById: vi.fn(() => of({ ...NAMED })), find: vi.fn(() => of([{ ...NAMED }])) };
     adder = { showAction: vi.fn().mockResolvedValue(undefined), addToMyLines: vi.fn().mockResolvedValue(undefined) };
-    route = { snapshot: { queryParamMap: convertToParamMap({}) } };
+    route = { snapshot: { queryParamMap: convertToParamMap({}) }, queryParamMap: new BehaviorSubject(convertToParamMap({})) };
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -45,11 +45,24 @@ describe('SuggestLinePage', () => {
     vi.restoreAllMocks();
   });
 
+  /** Shows the screen with this query, as the router does when it navigates to it. */
   async function show(query: Record<string, string>): Promise<void> {
+    fixture.componentInstance.ionViewWillLeave();
+    await answered(() => {
+      setQuery(query);
+      fixture.componentInstance.ionViewWillEnter();
+    });
+  }
+
+  function setQuery(query: Record<string, string>): void {
     route.snapshot.queryParamMap = convertToParamMap(query);
+    route.queryParamMap.next(route.snapshot.queryParamMap);
+  }
+
+  async function answered(act: () => void): Promise<void> {
     const dismiss = vi.spyOn(TestBed.inject(LoadingService), 'dismiss');
     const closed = dismiss.mock.calls.length;
-    fixture.componentInstance.ionViewWillEnter();
+    act();
     await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(closed + 1));
     await vi.waitFor(() => expect(openIndicators()).toHaveLength(0));
     await fixture.whenStable();
@@ -58,7 +71,7 @@ describe('SuggestLinePage', () => {
   const page = () => fixture.nativeElement as HTMLElement;
   const headings = () => Array.from(page().querySelectorAll('h2.route')).map((heading) => heading.textContent?.trim());
   const rows = () => Array.from(page().querySelectorAll('app-line-row')).map(rowTexts);
-  const emptyText = () => page().querySelector('.empty-state')?.textContent?.trim() ?? null;
+  const emptyText = () => page().querySelector('app-empty-state')?.textContent?.trim() ?? null;
 
   it.each([[{}], [{ lineId: '' }]])('with %j says "All lines busy" in warning and asks nothing', async (query) => {
     await show(query);
@@ -127,6 +140,19 @@ describe('SuggestLinePage', () => {
     await show({});
     expect(headings()).toHaveLength(1);
     await vi.waitFor(() => expect(shownToasts()).toEqual([['All lines busy', 'warning']]));
+  });
+
+  it('looks up again when its query changes while shown, and not once it has left', async () => {
+    await show({ lineId: '7', status: 'HEAVY' });
+    expect(lines.findById).toHaveBeenCalledTimes(1);
+    // A change while shown comes with its query, the snapshot left as it was.
+    await answered(() => route.queryParamMap.next(convertToParamMap({ lineId: '9', status: 'HEAVY' })));
+    expect(lines.findById).toHaveBeenLastCalledWith('9');
+    expect(lines.find).toHaveBeenCalledTimes(2);
+    fixture.componentInstance.ionViewWillLeave();
+    route.queryParamMap.next(convertToParamMap({ lineId: '11', status: 'HEAVY' }));
+    await fixture.whenStable();
+    expect(lines.findById).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, type ParamMap } from '@angular/router';
 import { IonContent, IonIcon } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -13,6 +14,7 @@ import { AddToMyLines } from '../lines/add-to-my-lines';
 import { addressText } from '../lines/build-line-groups';
 import { containsPattern } from '../lines/escape-pattern';
 import { LineRow } from '../lines/line-row/line-row';
+import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar } from '../shared/header-bar/header-bar';
 import { LineStatus } from '../shared/line-status';
 import { LoadingService } from '../shared/loading-service';
@@ -22,12 +24,14 @@ import { ToastService } from '../shared/toast-service';
 /** On this screen an added line's update answer is also written to the console. */
 const ADD_OPTIONS = { logAnswer: true };
 
+const queryKey = (query: ParamMap) => JSON.stringify([query.get('lineId'), query.get('status')]);
+
 @Component({
   selector: 'app-suggest-line',
   templateUrl: 'suggest-line-page.html',
   styleUrl: 'suggest-line-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderBar, IonContent, IonIcon, TranslatePipe, LineRow, StatusMarker],
+  imports: [HeaderBar, IonContent, IonIcon, TranslatePipe, LineRow, StatusMarker, EmptyState],
 })
 export class SuggestLinePage {
   private readonly lineApi = inject(LineApi);
@@ -45,21 +49,37 @@ export class SuggestLinePage {
   /** A lookup has answered: an empty answer then says so instead of leaving the screen blank. */
   protected readonly answered = signal(false);
 
+  /** Between showing and leaving: a query changed meanwhile is a new lookup. */
+  private shown = false;
+  /** The query of the last lookup, so that one showing asks once. */
+  private lookedUp: string | null = null;
+
   constructor() {
     addIcons({ more: ellipsisVertical });
+    // A notification tapped while this screen is shown changes its query without showing it again
+    // (and without a new snapshot: the query comes with the change).
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((query) => {
+      if (this.shown && queryKey(query) !== this.lookedUp) void this.suggestLines(query);
+    });
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     void this.suggestLines();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
   }
 
   /**
    * The lines whose addresses contain those of the line named by "lineId" and
    * that are not "HEAVY": the named line first, then the search, one after the other.
    */
-  async suggestLines(): Promise<void> {
+  async suggestLines(query: ParamMap = this.route.snapshot.queryParamMap): Promise<void> {
+    this.lookedUp = queryKey(query);
     await this.loading.showLoading();
-    const lineId = this.route.snapshot.queryParamMap.get('lineId');
+    const lineId = query.get('lineId');
     if (!lineId) {
       void this.toast.presentToast('All lines busy', 'warning');
       void this.loading.dismiss();

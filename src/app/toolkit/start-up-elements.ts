@@ -1,7 +1,5 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
-import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 
 /**
  * The toolkit's elements that the start-up path shows, by the part that shows
@@ -14,10 +12,15 @@ export const START_UP_ELEMENTS = {
   /** The shell's frame and outlet: in the start-up bundle, defined before the app starts (provideToolkit). */
   shell: async () => {
     defineApp();
-    defineSplitPane();
-    defineMenu();
     defineRouterOutlet();
   },
+  /**
+   * The side menu and the split layout around it, which the login screen does not show:
+   * one chunk (menu-elements.ts), fetched and defined by SideMenu when first needed (at
+   * start for a signed-in user, otherwise at the first idle moment after the first screen:
+   * see AppRoot).
+   */
+  menu: async () => (await import('./menu-elements')).defineMenuElements(),
   /**
    * The login screen's, listed in login-elements.ts: one chunk, fetched beside the
    * screen's code as its route loads (`withElements`). The form fields that the
