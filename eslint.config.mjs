@@ -23,14 +23,14 @@ const STANDALONE_SCREENS = [
 ];
 
 const START_UP_RULE =
-  'The start-up path (shell, login, toolkit and the shared pieces they use) must not import the toolkit\'s Angular entry point: ' +
+  "The start-up path (shell, login, toolkit and the shared pieces they use) must not import the toolkit's Angular entry point: " +
   'it is one module holding every toolkit component the app uses, and the first screen would wait for all of it. ' +
   'Show the elements themselves, listed in src/app/toolkit/start-up-elements.ts (README, "The start-up path").';
 const ONE_LIST_RULE =
   'Start-up elements are defined one way, in one place: list the element under its part in START_UP_ELEMENTS ' +
   '(src/app/toolkit/start-up-elements.ts), which defines it before the part is shown.';
 const STANDALONE_RULE =
-  'This screen is on the standalone path: use the toolkit\'s Angular components from @ionic/angular/standalone, which define their own elements ' +
+  "This screen is on the standalone path: use the toolkit's Angular components from @ionic/angular/standalone, which define their own elements " +
   '(README, "The start-up path"). The toolkit\'s elements themselves belong to the start-up path.';
 
 export default tseslint.config(
@@ -105,14 +105,31 @@ export default tseslint.config(
     // Functions that the benchmark hands to the browser run there.
     files: ['bench/**/*.mjs'],
     languageOptions: {
-      globals: { window: 'readonly', document: 'readonly', requestAnimationFrame: 'readonly', localStorage: 'readonly', XMLHttpRequest: 'readonly', PerformanceObserver: 'readonly' },
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        requestAnimationFrame: 'readonly',
+        localStorage: 'readonly',
+        XMLHttpRequest: 'readonly',
+        PerformanceObserver: 'readonly',
+      },
     },
   },
   {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs', '*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', fetch: 'readonly', AbortSignal: 'readonly', performance: 'readonly', Buffer: 'readonly' },
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        fetch: 'readonly',
+        AbortSignal: 'readonly',
+        performance: 'readonly',
+        Buffer: 'readonly',
+      },
     },
   },
 );

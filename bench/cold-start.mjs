@@ -19,7 +19,14 @@ import { ROOT, ensureChromium, ensureDependencies } from '../scripts/setup.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.jpeg': 'image/jpeg', '.svg': 'image/svg+xml' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+};
 
 /** A plain static server with the single-page fallback, as the app is served. */
 export function serve(dir) {
@@ -109,7 +116,10 @@ export async function coldStartBench() {
   const blankBuild = spawnSync('npx', ['ng', 'build'], { cwd: join(ROOT, 'bench', 'blank'), stdio: 'inherit' });
   if (blankBuild.status !== 0) throw new Error('The blank app did not build.');
 
-  const compared = (process.env.BENCH_COMPARE ?? '').split(',').filter(Boolean).map((dir) => resolve(ROOT, dir));
+  const compared = (process.env.BENCH_COMPARE ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((dir) => resolve(ROOT, dir));
   for (const dir of compared) if (!existsSync(join(dir, 'index.html'))) throw new Error(`BENCH_COMPARE: no build in ${dir}`);
   const appServer = await serve(appDir);
   const blankServer = await serve(blankDir);
@@ -151,7 +161,9 @@ export async function coldStartBench() {
   for (const app of apps.filter((app) => app !== blank)) {
     const rounds = app.times.map((t, run) => t / blank.times[run]);
     const label = app === kelvora ? 'ratio' : `ratio ${app.name}`;
-    console.log(`  ${label.padEnd(width)} ${(median(app.times) / median(blank.times)).toFixed(2)}x  (per round: ${spread(rounds, 2)})${app === kelvora ? '  (target: at most 1.20x)' : ''}`);
+    console.log(
+      `  ${label.padEnd(width)} ${(median(app.times) / median(blank.times)).toFixed(2)}x  (per round: ${spread(rounds, 2)})${app === kelvora ? '  (target: at most 1.20x)' : ''}`,
+    );
   }
   // The run whose scripts weigh the median: a module that an idle moment fetches may come before the first screen or after it.
   const medianScripts = (app) => {
@@ -163,7 +175,9 @@ export async function coldStartBench() {
   for (const app of apps) console.log(line(app.name, medianScripts(app)));
   for (const app of apps.filter((app) => app !== blank)) {
     const label = app === kelvora ? 'ratio' : `ratio ${app.name}`;
-    console.log(`  ${label.padEnd(width)} ${(medianScripts(app).gzip / medianScripts(blank).gzip).toFixed(2)}x${app === kelvora ? '  (target: at most 1.30x)' : ''}`);
+    console.log(
+      `  ${label.padEnd(width)} ${(medianScripts(app).gzip / medianScripts(blank).gzip).toFixed(2)}x${app === kelvora ? '  (target: at most 1.30x)' : ''}`,
+    );
   }
   console.log('Of which index.html loads or announces (gzip):');
   for (const app of [kelvora, blank]) console.log(line(app.name, scriptSize(app.dir, announcedScripts(app.dir))));

@@ -30,7 +30,20 @@ const SCROLL_STEP = 400;
 const MAX_SCROLL_MS = 60_000;
 
 const STOPS = ['Gare', 'Place', 'Parc', 'Hôtel de Ville', 'Église', 'Université', 'Hôpital', 'Stade', 'Lycée', 'Marché', 'Pont', 'Quai', 'Porte'];
-const NAMES = ['Part-Dieu', 'Bellecour', 'Perrache', 'Saint-Jean', 'Croix-Rousse', 'La Doua', 'Gerland', 'Vénissieux', 'Écully', 'Tassin', 'Caluire', 'Oullins'];
+const NAMES = [
+  'Part-Dieu',
+  'Bellecour',
+  'Perrache',
+  'Saint-Jean',
+  'Croix-Rousse',
+  'La Doua',
+  'Gerland',
+  'Vénissieux',
+  'Écully',
+  'Tassin',
+  'Caluire',
+  'Oullins',
+];
 const TOWNS = ['Lyon', 'Villeurbanne', 'Bron', 'Vaulx-en-Velin', 'Saint-Priest', 'Décines', 'Meyzieu', 'Rillieux', 'Sainte-Foy', 'Francheville'];
 
 /** The n-th of many distinct, realistic addresses. */
@@ -82,7 +95,14 @@ function recordAnswers() {
 async function openSearch(browser, url, answer) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await context.addInitScript(() => {
-    const session = { id: 'bench-token', userId: 7, user: { id: 7, email: 'bench@kelvora.fr' }, created: new Date().toISOString(), ttl: 1209600, rememberMe: true };
+    const session = {
+      id: 'bench-token',
+      userId: 7,
+      user: { id: 7, email: 'bench@kelvora.fr' },
+      created: new Date().toISOString(),
+      ttl: 1209600,
+      rememberMe: true,
+    };
     for (const [field, value] of Object.entries(session)) localStorage.setItem('$Kelvora$' + field, JSON.stringify(value));
   });
   await context.addInitScript(recordAnswers);
@@ -133,34 +153,37 @@ export async function measureList(browser, url, answer) {
   if (process.env.BENCH_VERBOSE) console.error(url, 'first rows', firstRows, 'of which the answer handling', answerHandling);
   await page.waitForTimeout(300);
 
-  const scroll = await page.evaluate(async ({ SCROLL_STEP, MAX_SCROLL_MS }) => {
-    const scroller = document.querySelector('app-lines cdk-virtual-scroll-viewport, app-lines .line-list.plain');
-    const longTasks = [];
-    const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((entry) => entry.duration)));
-    observer.observe({ type: 'longtask' });
-    let rowsMax = document.querySelectorAll('app-line-row').length;
-    let longestFrame = 0;
-    let last = performance.now();
-    let frames = 0;
-    const started = performance.now();
-    await new Promise((resolve) => {
-      const step = (now) => {
-        longestFrame = Math.max(longestFrame, now - last);
-        last = now;
-        rowsMax = Math.max(rowsMax, document.querySelectorAll('app-line-row').length);
-        frames++;
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 || now - started > MAX_SCROLL_MS) return resolve();
-        scroller.scrollTop += SCROLL_STEP;
+  const scroll = await page.evaluate(
+    async ({ SCROLL_STEP, MAX_SCROLL_MS }) => {
+      const scroller = document.querySelector('app-lines cdk-virtual-scroll-viewport, app-lines .line-list.plain');
+      const longTasks = [];
+      const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((entry) => entry.duration)));
+      observer.observe({ type: 'longtask' });
+      let rowsMax = document.querySelectorAll('app-line-row').length;
+      let longestFrame = 0;
+      let last = performance.now();
+      let frames = 0;
+      const started = performance.now();
+      await new Promise((resolve) => {
+        const step = (now) => {
+          longestFrame = Math.max(longestFrame, now - last);
+          last = now;
+          rowsMax = Math.max(rowsMax, document.querySelectorAll('app-line-row').length);
+          frames++;
+          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 || now - started > MAX_SCROLL_MS) return resolve();
+          scroller.scrollTop += SCROLL_STEP;
+          requestAnimationFrame(step);
+        };
         requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    observer.disconnect();
-    const lastHeader = [...document.querySelectorAll('app-lines .group-header')].pop()?.textContent?.trim();
-    const reached = (scroller.scrollTop + scroller.clientHeight) / scroller.scrollHeight;
-    return { longestTask: Math.max(0, ...longTasks), longTasks: longTasks.length, longestFrame, rowsMax, lastHeader, frames, reached };
-  }, { SCROLL_STEP, MAX_SCROLL_MS });
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      observer.disconnect();
+      const lastHeader = [...document.querySelectorAll('app-lines .group-header')].pop()?.textContent?.trim();
+      const reached = (scroller.scrollTop + scroller.clientHeight) / scroller.scrollHeight;
+      return { longestTask: Math.max(0, ...longTasks), longTasks: longTasks.length, longestFrame, rowsMax, lastHeader, frames, reached };
+    },
+    { SCROLL_STEP, MAX_SCROLL_MS },
+  );
   await context.close();
   if (process.env.BENCH_VERBOSE) console.error(url, JSON.stringify(scroll));
   return { firstRows, answerHandling, ...scroll };
@@ -254,7 +277,9 @@ export async function linesListBench() {
       ['frames scrolled', 'frames', (v) => String(v), ''],
       ['share of the list scrolled through', 'reached', (v) => `${(v * 100).toFixed(0)} %`, ''],
     ];
-    console.log(`\nLines search, ${PARENT_LINES} parent lines in ${PARENT_LINES / 2} routes (${RUNS} runs each, ${CPU_SLOWDOWN}x CPU slowdown, 390x844; median, then each run):`);
+    console.log(
+      `\nLines search, ${PARENT_LINES} parent lines in ${PARENT_LINES / 2} routes (${RUNS} runs each, ${CPU_SLOWDOWN}x CPU slowdown, 390x844; median, then each run):`,
+    );
     // Columns as wide as their widest text, so that five runs' figures stay apart.
     const cells = rows.map(([label, key, format, target]) => [label, ...variants.map((v) => figure(v, key, format)), target]);
     const widths = [0, 1, 2].map((column) => Math.max(...[['', ...variants.map((v) => v.name)], ...cells].map((cell) => cell[column].length)) + 2);
@@ -266,7 +291,9 @@ export async function linesListBench() {
     console.log(`filterSuggestions over ${ADDRESSES} addresses, ${suggestions.keystrokes} keystrokes of "${TYPED}" (target: under 2 ms each):`);
     // The page's clock steps by 0.1 ms.
     const fine = (value) => (value < 0.1 ? 'under 0.1 ms' : `${value.toFixed(1)} ms`);
-    console.log(`  per keystroke median ${fine(suggestions.median)}, at most ${fine(suggestions.max)} (the first ${fine(suggestions.first)}); the list folded once as it loads, ${fine(suggestions.fold)}`);
+    console.log(
+      `  per keystroke median ${fine(suggestions.median)}, at most ${fine(suggestions.max)} (the first ${fine(suggestions.first)}); the list folded once as it loads, ${fine(suggestions.fold)}`,
+    );
   } finally {
     await browser.close();
     for (const server of servers) server.close();

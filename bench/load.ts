@@ -106,11 +106,18 @@ interface Run {
 async function loadRuns(env: NodeJS.ProcessEnv, pairs: [string, string, number][]): Promise<Run[]> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const server = startServer({ ...process.env, ...NO_RATE_LIMITS, ...env, PORT: String(port), HOST: '127.0.0.1', SEED: '0', LOG_LEVEL: 'warn' }, { stdio: ['ignore', 'ignore', 'inherit'] });
+  const server = startServer(
+    { ...process.env, ...NO_RATE_LIMITS, ...env, PORT: String(port), HOST: '127.0.0.1', SEED: '0', LOG_LEVEL: 'warn' },
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
   const exited = new Promise((resolve) => server.on('exit', resolve));
   try {
     await answering(url, server);
-    const login = await fetch(`${url}/api/Accounts/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: EMAIL, password: PASSWORD }) });
+    const login = await fetch(`${url}/api/Accounts/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+    });
     const { id: token } = (await login.json()) as { id: string };
     const searches: LoadRequest[] = pairs.map(([leave, arrival]) => ({
       method: 'GET',
@@ -118,7 +125,12 @@ async function loadRuns(env: NodeJS.ProcessEnv, pairs: [string, string, number][
       headers: { 'content-type': 'application/json', authorization: token, filter: JSON.stringify(searchFilter(leave, arrival)) },
     }));
     const logins: LoadRequest[] = [
-      { method: 'POST', path: '/api/Accounts/login', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: EMAIL, password: PASSWORD, rememberMe: true }) },
+      {
+        method: 'POST',
+        path: '/api/Accounts/login',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: EMAIL, password: PASSWORD, rememberMe: true }),
+      },
     ];
     // The reader threads start, the statements and patterns are prepared.
     await autocannon({ url, connections: 50, duration: 3, requests: searches });
@@ -148,7 +160,9 @@ async function main(): Promise<void> {
   mkdirSync(wwwDir);
   try {
     const pairs = await prepare(dbPath, wwwDir);
-    console.log(`${LINES} lines; the server as npm start runs it, UV_THREADPOOL_SIZE ${process.env['UV_THREADPOOL_SIZE'] ?? availableParallelism()}, ${availableParallelism()} cores.`);
+    console.log(
+      `${LINES} lines; the server as npm start runs it, UV_THREADPOOL_SIZE ${process.env['UV_THREADPOOL_SIZE'] ?? availableParallelism()}, ${availableParallelism()} cores.`,
+    );
     console.log(`Search: GET /api/Lines with the app's filter for ${pairs.length} typed pairs in turn (leave / arrival: lines found):`);
     console.log(`  ${pairs.map(([leave, arrival, found]) => `${leave} / ${arrival}: ${found}`).join(', ')}`);
     console.log(`Login: POST /api/Accounts/login with the right password. ${DURATION_S} s per run.`);

@@ -8,6 +8,7 @@ import type { LineStatus, NewLine } from '../server/src/repositories/lines';
 /** One line in five is a parent line; the others are its later departures. */
 export const CHILDREN_PER_PARENT = 4;
 
+// prettier-ignore
 export const STOPS = [
   'Gare Part-Dieu', 'Place Bellecour', 'Hôtel de Ville', 'Gare de Perrache', 'Vieux Lyon', 'Croix-Rousse', 'Université', 'Gratte-Ciel',
   'Halle Tony Garnier', 'La Soie', 'Parilly', 'Gare de Vénissieux', 'Le Pérollier', 'Alaï', 'Cuire', 'Mairie', 'Gare d’Oullins',
@@ -18,10 +19,39 @@ export const STOPS = [
   'Porte des Alpes', 'Technopole', 'Clinique', 'Médiathèque', 'Théâtre', 'Opéra', 'Bourse du Travail', 'Musée', 'Parc Blandan',
 ];
 export const TOWNS = [
-  'Lyon', 'Villeurbanne', 'Vénissieux', 'Vaulx-en-Velin', 'Bron', 'Saint-Priest', 'Caluire-et-Cuire', 'Écully', 'Oullins',
-  'Tassin-la-Demi-Lune', 'Décines-Charpieu', 'Meyzieu', 'Rillieux-la-Pape', 'Sainte-Foy-lès-Lyon', 'Francheville', 'Givors',
-  'Saint-Fons', 'Feyzin', 'Chassieu', 'Genas', 'Mions', 'Corbas', 'Pierre-Bénite', 'Saint-Genis-Laval', 'Brignais', 'Irigny',
-  'Champagne-au-Mont-d’Or', 'Dardilly', 'Limonest', 'Neuville-sur-Saône', 'Fontaines-sur-Saône', 'Sathonay-Camp', 'Craponne',
+  'Lyon',
+  'Villeurbanne',
+  'Vénissieux',
+  'Vaulx-en-Velin',
+  'Bron',
+  'Saint-Priest',
+  'Caluire-et-Cuire',
+  'Écully',
+  'Oullins',
+  'Tassin-la-Demi-Lune',
+  'Décines-Charpieu',
+  'Meyzieu',
+  'Rillieux-la-Pape',
+  'Sainte-Foy-lès-Lyon',
+  'Francheville',
+  'Givors',
+  'Saint-Fons',
+  'Feyzin',
+  'Chassieu',
+  'Genas',
+  'Mions',
+  'Corbas',
+  'Pierre-Bénite',
+  'Saint-Genis-Laval',
+  'Brignais',
+  'Irigny',
+  'Champagne-au-Mont-d’Or',
+  'Dardilly',
+  'Limonest',
+  'Neuville-sur-Saône',
+  'Fontaines-sur-Saône',
+  'Sathonay-Camp',
+  'Craponne',
 ];
 const STATUSES: LineStatus[] = ['LESS', 'MEDIUM', 'HEAVY'];
 

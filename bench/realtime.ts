@@ -78,7 +78,9 @@ async function serve(): Promise<void> {
 function device(url: string, token: string, onData: () => void): Promise<Socket> {
   const socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
   const event = `InAppNotification.value`;
-  socket.on(`${event}.broadcast.announce.${REFERENCE}`, () => socket.emit(`${event}.broadcast.request.${REFERENCE}`, { filter: { limit: 100, order: 'id DESC' } }));
+  socket.on(`${event}.broadcast.announce.${REFERENCE}`, () =>
+    socket.emit(`${event}.broadcast.request.${REFERENCE}`, { filter: { limit: 100, order: 'id DESC' } }),
+  );
   socket.on(`${event}.broadcast.${REFERENCE}`, onData);
   return new Promise((resolve, reject) => {
     socket.on('connect_error', reject);
@@ -154,7 +156,9 @@ async function main(): Promise<void> {
     all.sort((a, b) => a - b);
     console.log(`\nOver ${WRITES} writes: median ${percentile(all, 50).toFixed(1)} ms, slowest ${all[all.length - 1].toFixed(1)} ms.`);
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-    console.log(`Server memory per socket (authenticated, one reference): heap ${kib((after.heapUsed - before.heapUsed) / SOCKETS)}, resident ${kib((after.rss - before.rss) / SOCKETS)}.`);
+    console.log(
+      `Server memory per socket (authenticated, one reference): heap ${kib((after.heapUsed - before.heapUsed) / SOCKETS)}, resident ${kib((after.rss - before.rss) / SOCKETS)}.`,
+    );
     for (const socket of sockets) socket.disconnect();
   } finally {
     server.send('stop');

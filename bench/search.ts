@@ -86,7 +86,13 @@ async function measure(size: number): Promise<Figures> {
     }
     http.sort((a, b) => a - b);
     core.sort((a, b) => a - b);
-    return { median: percentile(http, 50), p99: percentile(http, 99), coreMedian: percentile(core, 50), coreP99: percentile(core, 99), results: results / RUNS };
+    return {
+      median: percentile(http, 50),
+      p99: percentile(http, 99),
+      coreMedian: percentile(core, 50),
+      coreP99: percentile(core, 99),
+      results: results / RUNS,
+    };
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
@@ -102,11 +108,15 @@ async function main(): Promise<void> {
     const result = await measure(size);
     figures.set(size, result);
     const ms = (value: number) => `${value.toFixed(2)} ms`.padEnd(10);
-    console.log(`${String(size).padEnd(10)}${ms(result.median)}${ms(result.p99)}${`${result.coreMedian.toFixed(2)} / ${result.coreP99.toFixed(2)} ms`.padEnd(28)}${result.results.toFixed(0)}`);
+    console.log(
+      `${String(size).padEnd(10)}${ms(result.median)}${ms(result.p99)}${`${result.coreMedian.toFixed(2)} / ${result.coreP99.toFixed(2)} ms`.padEnd(28)}${result.results.toFixed(0)}`,
+    );
   }
   const small = figures.get(SIZES[0]) as Figures;
   const large = figures.get(SIZES[SIZES.length - 1]) as Figures;
-  console.log(`\nFrom ${SIZES[0]} to ${SIZES[SIZES.length - 1]} lines (×${SIZES[SIZES.length - 1] / SIZES[0]}): median ×${(large.median / small.median).toFixed(1)}, p99 ×${(large.p99 / small.p99).toFixed(1)}.`);
+  console.log(
+    `\nFrom ${SIZES[0]} to ${SIZES[SIZES.length - 1]} lines (×${SIZES[SIZES.length - 1] / SIZES[0]}): median ×${(large.median / small.median).toFixed(1)}, p99 ×${(large.p99 / small.p99).toFixed(1)}.`,
+  );
   console.log(`Median at ${SIZES[SIZES.length - 1]} lines: ${large.median.toFixed(2)} ms (target: under 30 ms).`);
 }
 

@@ -69,7 +69,9 @@ test.describe('accessibility', () => {
     await notify(['--line', String(line.id), '--status', 'HEAVY', '--title', 'Lu plus tard']);
     await notify(['--line', String(line.id), '--status', 'HEAVY', '--title', 'Lu maintenant']);
     await registered(page, () => logIn(page, account));
-    await currentPage(page).getByRole('button', { name: /^Notification/ }).click();
+    await currentPage(page)
+      .getByRole('button', { name: /^Notification/ })
+      .click();
     await expect(currentPage(page).locator('ion-item.notification.unread')).toHaveCount(2);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page);

@@ -113,7 +113,9 @@ test.describe('lines search', () => {
     const reloads: string[] = [];
     page.on('request', (r) => (r.url().endsWith('/api/Lines') ? reloads.push(r.headers()['filter'] ?? '') : undefined));
 
-    await screen(page).getByRole('button', { name: /^Notification/ }).click();
+    await screen(page)
+      .getByRole('button', { name: /^Notification/ })
+      .click();
     await expect(page).toHaveURL(/\/notifications$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/lines$/);

@@ -86,7 +86,9 @@ test.describe('adding to my lines, and removing', () => {
 /** The same screen shown again: to the notifications and back. */
 async function showAgain(page: Page): Promise<void> {
   const url = page.url();
-  await currentPage(page).getByRole('button', { name: /^Notification/ }).click();
+  await currentPage(page)
+    .getByRole('button', { name: /^Notification/ })
+    .click();
   await expect(page).toHaveURL(/\/notifications$/);
   await page.goBack();
   await expect(page).toHaveURL(url);

@@ -22,7 +22,9 @@ async function toldAccount(page: Page, request: Parameters<typeof busyDepartures
 async function openList(page: Page): Promise<{ listed: ListedNotification[]; marked: unknown }> {
   const found = page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/InAppNotifications');
   const readAll = page.waitForRequest((r) => r.url().endsWith('/api/InAppNotifications/readAll'));
-  await currentPage(page).getByRole('button', { name: /^Notification/ }).click();
+  await currentPage(page)
+    .getByRole('button', { name: /^Notification/ })
+    .click();
   await expect(page).toHaveURL(/\/notifications$/);
   const listed = (await (await found).json()) as ListedNotification[];
   const marked = JSON.parse((await readAll).postData() ?? 'null') as unknown;
@@ -46,7 +48,8 @@ async function slideOpen(page: Page, index: number): Promise<void> {
 }
 
 /** The option that a slid row reveals. */
-const trash = (page: Page, index: number) => currentPage(page).locator('ion-item-sliding').nth(index).getByRole('button', { name: 'Supprimer la notification' });
+const trash = (page: Page, index: number) =>
+  currentPage(page).locator('ion-item-sliding').nth(index).getByRole('button', { name: 'Supprimer la notification' });
 
 async function askToDelete(page: Page, index: number) {
   await slideOpen(page, index);
@@ -59,7 +62,10 @@ async function askToDelete(page: Page, index: number) {
 }
 
 test.describe('the notification list', () => {
-  test('shows a new notification shaded on the first visit and plain on the next, marks exactly the listed ids read, and a tap opens that line’s suggestions', async ({ page, request }) => {
+  test('shows a new notification shaded on the first visit and plain on the next, marks exactly the listed ids read, and a tap opens that line’s suggestions', async ({
+    page,
+    request,
+  }) => {
     const line = (await busyDepartures(request))[3];
     await toldAccount(page, request, line, ['Départ bondé']);
     // The header bar counts what is unread.

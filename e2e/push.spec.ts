@@ -32,7 +32,10 @@ function installationRequests(page: Page): string[] {
 function lineRequests(page: Page): string[] {
   const sent: string[] = [];
   page.on('request', (request: Request) => {
-    const path = request.url().replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+    const path = request
+      .url()
+      .replace(/^https?:\/\/[^/]+/, '')
+      .split('?')[0];
     if (path.startsWith('/api/Lines')) sent.push(path);
   });
   return sent;
@@ -58,7 +61,10 @@ async function suggestions(page: Page): Promise<string[]> {
 }
 
 test.describe('push registration', () => {
-  test('the first login registers the device once; the same account again changes nothing; another account takes it over; a restored session registers nothing', async ({ page, request }) => {
+  test('the first login registers the device once; the same account again changes nothing; another account takes it over; a restored session registers nothing', async ({
+    page,
+    request,
+  }) => {
     const sent = installationRequests(page);
     const created = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/Installations'));
     await registered(page, () => logIn(page));
@@ -97,7 +103,9 @@ test.describe('push registration', () => {
     });
     await page.reload();
     await expect(currentPage(page).locator('ion-title')).toHaveText('Mes lignes');
-    await pushToDevice(request, device ?? '', { title: 'Pas pour une session restaurée', additionalData: { payload: { lineId: '1', status: 'HEAVY' } } }).catch(() => undefined);
+    await pushToDevice(request, device ?? '', { title: 'Pas pour une session restaurée', additionalData: { payload: { lineId: '1', status: 'HEAVY' } } }).catch(
+      () => undefined,
+    );
     await page.waitForTimeout(800);
     expect(sent).toEqual([]);
     expect(streams).toEqual([]);
@@ -106,7 +114,10 @@ test.describe('push registration', () => {
 });
 
 test.describe('pushes', () => {
-  test('npm run notify on a line the demo account follows shows a banner; its tap opens the suggestions for that line, "status" changing nothing', async ({ page, request }) => {
+  test('npm run notify on a line the demo account follows shows a banner; its tap opens the suggestions for that line, "status" changing nothing', async ({
+    page,
+    request,
+  }) => {
     const demoLines = (await (await request.get(`/api/Accounts/1/lines`, { headers: { authorization: await apiToken(request) } })).json()) as LineRecord[];
     const line = demoLines.find((followed) => followed.status === 'HEAVY');
     expect(line).toBeDefined();
@@ -132,7 +143,10 @@ test.describe('pushes', () => {
     expect(await suggestions(page)).toEqual(fromPush);
   });
 
-  test('after two pushes a tap on the second, the newest on top, opens the second line only, once; then a tap on the first opens the first', async ({ page, request }) => {
+  test('after two pushes a tap on the second, the newest on top, opens the second line only, once; then a tap on the first opens the first', async ({
+    page,
+    request,
+  }) => {
     const [first, second] = await busyDepartures(request);
     const account = await signUpViaApi(request, 'twopush');
     await followLines(request, account, [first.id, second.id]);
@@ -178,7 +192,10 @@ test.describe('pushes', () => {
     expect(visits).toEqual([]);
   });
 
-  test('a hostile line id reaches the backend as one encoded path segment; a malformed push shows its title and leads to the notification list', async ({ page, request }) => {
+  test('a hostile line id reaches the backend as one encoded path segment; a malformed push shows its title and leads to the notification list', async ({
+    page,
+    request,
+  }) => {
     const account = await signUpViaApi(request, 'hostile');
     await registered(page, () => logIn(page, account));
     const device = (await deviceToken(page)) ?? '';

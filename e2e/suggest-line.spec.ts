@@ -64,7 +64,9 @@ test.describe('suggested lines', () => {
     await cutBackend(page);
     // A new showing of the same screen, for another line, as a tapped notification gives it.
     await page.evaluate((id) => history.pushState({}, '', `/suggest-line?lineId=${id}`), c1);
-    await screen(page).getByRole('button', { name: /^Notification/ }).click();
+    await screen(page)
+      .getByRole('button', { name: /^Notification/ })
+      .click();
     await expect(page).toHaveURL(/\/notifications$/);
     await page.goBack();
     await expect(page.locator('ion-loading')).toHaveCount(0);

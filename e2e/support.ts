@@ -52,9 +52,7 @@ export async function storeSession(page: Page, fields: Record<string, unknown>):
 /** The session fields the app keeps in the device storage. */
 export async function storedSession(page: Page): Promise<Record<string, string | null>> {
   return page.evaluate(() =>
-    Object.fromEntries(
-      ['id', 'user', 'userId', 'created', 'ttl', 'rememberMe'].map((field) => [field, localStorage.getItem('$Kelvora$' + field)]),
-    ),
+    Object.fromEntries(['id', 'user', 'userId', 'created', 'ttl', 'rememberMe'].map((field) => [field, localStorage.getItem('$Kelvora$' + field)])),
   );
 }
 
@@ -194,7 +192,10 @@ export async function busyDepartures(request: APIRequestContext): Promise<LineRe
 /** A push from the operator straight to one device, through the backend's "/push". */
 export async function pushToDevice(request: APIRequestContext, device: string, push: object): Promise<void> {
   const operator = readFileSync(join(dirname(backendEnv()['DB_PATH']), 'operator-token'), 'utf8').trim();
-  const response = await request.post(`/api/push?deviceQuery=${encodeURIComponent(JSON.stringify({ deviceToken: device }))}`, { headers: { authorization: operator }, data: push });
+  const response = await request.post(`/api/push?deviceQuery=${encodeURIComponent(JSON.stringify({ deviceToken: device }))}`, {
+    headers: { authorization: operator },
+    data: push,
+  });
   expect(response.ok(), await response.text()).toBe(true);
   expect(((await response.json()) as { delivered: number }).delivered).toBeGreaterThan(0);
 }

@@ -16,9 +16,7 @@ const wwwDir = 'www-e2e';
 const settingsFile = join(ROOT, wwwDir, 'build-settings.json');
 // E2E_REUSE_BUILD=1 skips the build while iterating on tests: the port is the one built in.
 const reuse = process.env.E2E_REUSE_BUILD === '1' && existsSync(settingsFile);
-const port = reuse
-  ? Number(new URL(JSON.parse(readFileSync(settingsFile, 'utf8')).apiUrl).port)
-  : Number(process.env.E2E_PORT) || (await freePort());
+const port = reuse ? Number(new URL(JSON.parse(readFileSync(settingsFile, 'utf8')).apiUrl).port) : Number(process.env.E2E_PORT) || (await freePort());
 
 if (!reuse) {
   console.log(`Building the app for the test backend at http://127.0.0.1:${port}…`);

@@ -11,12 +11,11 @@ ensureChromium();
 
 const stages = [
   ['lint', 'npx', ['eslint', '.']],
+  ['format', 'npx', ['prettier', '--check', '.']],
   // The server and the tests run through tsx and Playwright, which do not type-check.
   ['type check', 'npm', ['run', 'typecheck']],
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
-  ...(existsSync(join(ROOT, 'server', 'vitest.config.ts'))
-    ? [['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']]]
-    : []),
+  ...(existsSync(join(ROOT, 'server', 'vitest.config.ts')) ? [['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']]] : []),
   ['end-to-end tests', 'node', ['scripts/e2e.mjs']],
 ];
 

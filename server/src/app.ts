@@ -25,8 +25,9 @@ import { lineRoutes } from './routes/lines';
 import { pushRoutes } from './routes/push';
 import { type RateLimits, type Settings, settingsFromEnv } from './settings';
 
-export interface AppOptions
-  extends Partial<Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken' | 'corsOrigins' | 'queryTimeoutMs' | 'searchIndex'>> {
+export interface AppOptions extends Partial<
+  Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken' | 'corsOrigins' | 'queryTimeoutMs' | 'searchIndex'>
+> {
   logger?: FastifyServerOptions['logger'];
   /** Milliseconds since the epoch; tests move time forward with their own. */
   clock?: Clock;

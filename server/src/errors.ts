@@ -39,8 +39,7 @@ const HTTP_NAMES: Record<number, string> = {
 };
 
 export const badRequest = (message: string, code?: string) => new HttpError(400, message, code);
-export const unauthorized = (message = 'Authentification requise', code = 'AUTHORIZATION_REQUIRED') =>
-  new HttpError(401, message, code);
+export const unauthorized = (message = 'Authentification requise', code = 'AUTHORIZATION_REQUIRED') => new HttpError(401, message, code);
 export const forbidden = (message = 'Accès refusé', code = 'ACCESS_DENIED') => new HttpError(403, message, code);
 export const notFound = (message: string) => new HttpError(404, message, 'NOT_FOUND');
 export const shuttingDown = () => new HttpError(503, 'Le serveur s’arrête : réessayez dans un instant', 'SHUTTING_DOWN');

@@ -37,7 +37,8 @@ async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<string[]> {
   const line = values.line?.trim() ?? '';
   if (!/^[1-9]\d{0,15}$/.test(line)) throw new CommandError(`--line takes a line id, such as 7 (got "${values.line ?? ''}").\n${USAGE}`);
   const status = values.status?.trim().toUpperCase() ?? '';
-  if (!(STATUSES as readonly string[]).includes(status)) throw new CommandError(`--status takes ${STATUSES.join(', ')} (got "${values.status ?? ''}").\n${USAGE}`);
+  if (!(STATUSES as readonly string[]).includes(status))
+    throw new CommandError(`--status takes ${STATUSES.join(', ')} (got "${values.status ?? ''}").\n${USAGE}`);
 
   const settings = settingsFromEnv(env);
   const server = (values.server ?? `http://${reachableHost(settings.host)}:${settings.port}`).replace(/\/+$/, '');

@@ -13,7 +13,14 @@ describe('sign-up', () => {
     const response = await call(app, 'POST', '/api/Accounts', { body: form });
     expect(response.statusCode).toBe(200);
     const created = response.json();
-    expect(created).toMatchObject({ id: 1, username: form['username'], email: 'lea.roux@kelvora.fr', firstName: 'Camille', sex: 'female', birthday: '1990-04-12' });
+    expect(created).toMatchObject({
+      id: 1,
+      username: form['username'],
+      email: 'lea.roux@kelvora.fr',
+      firstName: 'Camille',
+      sex: 'female',
+      birthday: '1990-04-12',
+    });
     expect(Object.keys(created)).not.toEqual(expect.arrayContaining(['password']));
     expect(JSON.stringify(created)).not.toMatch(/secret|scrypt|passwordHash|confirmPassword/);
   });
@@ -192,7 +199,11 @@ describe('password reset', () => {
     expect(known.statusCode).toBe(204);
     const mails = outbox(app);
     expect(mails).toHaveLength(1);
-    expect(mails[0].headers).toMatchObject({ To: email, Subject: 'Kelvora : réinitialisation de votre mot de passe', 'Content-Type': 'text/plain; charset=utf-8' });
+    expect(mails[0].headers).toMatchObject({
+      To: email,
+      Subject: 'Kelvora : réinitialisation de votre mot de passe',
+      'Content-Type': 'text/plain; charset=utf-8',
+    });
     expect(mails[0].text).toContain('/api/Accounts/reset-password');
   });
 
@@ -216,7 +227,9 @@ describe('password reset', () => {
     expect(lines.join('')).toContain(mail.file);
     expect(lines.join('')).not.toContain(token);
     await app.close();
-    const stored = readdirSync(dir).filter((name) => name.startsWith('kelvora.db')).map((name) => readFileSync(join(dir, name), 'latin1'));
+    const stored = readdirSync(dir)
+      .filter((name) => name.startsWith('kelvora.db'))
+      .map((name) => readFileSync(join(dir, name), 'latin1'));
     expect(stored.join('')).not.toContain(token);
   });
 

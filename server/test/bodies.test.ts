@@ -38,7 +38,10 @@ describe('what a body may hold', () => {
       call(app, 'POST', '/api/Accounts/login', { body: { email: account.email, password: 'secret', rememberMe: 'true' } }),
       call(app, 'PATCH', `/api/Accounts/${account.id}`, { token: account.token, body: { firstName: 'Léa\u0007' } }),
       call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body: { title: 'Travaux\u0000', isRead: 'false' } }),
-      call(app, 'POST', '/api/Installations', { token: account.token, body: { deviceToken: 'device\u0000', deviceType: 'android', userId: String(account.id) } }),
+      call(app, 'POST', '/api/Installations', {
+        token: account.token,
+        body: { deviceToken: 'device\u0000', deviceType: 'android', userId: String(account.id) },
+      }),
     ];
     // A creation takes one record or a list of them: its refusals also say that the body is no list.
     expect((await Promise.all(cases)).map(refusal)).toMatchObject([
@@ -51,7 +54,16 @@ describe('what a body may hold', () => {
 });
 
 describe('one e-mail rule for sign-up and changes', () => {
-  const invalid = ['x@b.cc<script>', 'camille@kelvora', 'camille@kelvora.f', 'ca mille@kelvora.fr', 'é@kelvora.fr', 'camille@-kelvora.fr', 'camille@kelvora..fr', '"camille"@kelvora.fr'];
+  const invalid = [
+    'x@b.cc<script>',
+    'camille@kelvora',
+    'camille@kelvora.f',
+    'ca mille@kelvora.fr',
+    'é@kelvora.fr',
+    'camille@-kelvora.fr',
+    'camille@kelvora..fr',
+    '"camille"@kelvora.fr',
+  ];
 
   it.each(invalid)('refuses %s at sign-up and as a new e-mail', async (email) => {
     const app = await testApp();

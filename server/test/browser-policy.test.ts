@@ -67,7 +67,10 @@ describe('security headers', () => {
   it('gives the built app a policy for its inline handlers, by hash, and its backend, socket included', async () => {
     const wwwDir = join(tempDir(), 'www');
     mkdirSync(wwwDir);
-    writeFileSync(join(wwwDir, 'index.html'), `<!doctype html><link rel="stylesheet" href="styles.css" media="print" onload="this.media='all'"><title>Kelvora</title>`);
+    writeFileSync(
+      join(wwwDir, 'index.html'),
+      `<!doctype html><link rel="stylesheet" href="styles.css" media="print" onload="this.media='all'"><title>Kelvora</title>`,
+    );
     writeFileSync(join(wwwDir, 'build-settings.json'), JSON.stringify({ apiUrl: 'https://api.kelvora.example' }));
     const app = await testApp({ wwwDir });
     const page = await app.inject({ method: 'GET', url: '/my-lines' });

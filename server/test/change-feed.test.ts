@@ -20,7 +20,13 @@ describe('the repositories’ writes on the change feed', () => {
     app.repos.accountLines.link(account.id, line.id);
     app.repos.accountLines.unlinkAll(account.id);
     app.repos.lines.deleteById(line.id);
-    expect(summary()).toEqual([`Line create ${line.id}`, `Line update ${line.id}`, `AccountLine create ${link.id}`, `AccountLine remove ${link.id}`, `Line remove ${line.id}`]);
+    expect(summary()).toEqual([
+      `Line create ${line.id}`,
+      `Line update ${line.id}`,
+      `AccountLine create ${link.id}`,
+      `AccountLine remove ${link.id}`,
+      `Line remove ${line.id}`,
+    ]);
     expect(told[1].record).toMatchObject({ id: line.id, status: 'HEAVY' });
     expect(told[4].record).toMatchObject({ id: line.id, name: 'Ligne 3', status: 'HEAVY' });
   });

@@ -11,10 +11,25 @@ beforeEach(async () => {
   app = await testApp();
   token = (await member(app)).token;
   const [first] = addLines(app, [
-    { name: 'Ligne C1', leaveAddress: 'Gare Part-Dieu, Lyon', arrivalAddress: 'Place Bellecour, Lyon', leaveTime: '2026-03-02T07:05:00Z', distance: '3.4', status: 'HEAVY' },
+    {
+      name: 'Ligne C1',
+      leaveAddress: 'Gare Part-Dieu, Lyon',
+      arrivalAddress: 'Place Bellecour, Lyon',
+      leaveTime: '2026-03-02T07:05:00Z',
+      distance: '3.4',
+      status: 'HEAVY',
+    },
   ]);
   addLines(app, [
-    { name: 'Ligne C1 — 7 h 20', leaveAddress: 'Gare Part-Dieu, Lyon', arrivalAddress: 'Place Bellecour, Lyon', leaveTime: '2026-03-02T07:20:00Z', distance: '3.4', status: 'LESS', parentId: first.id },
+    {
+      name: 'Ligne C1 — 7 h 20',
+      leaveAddress: 'Gare Part-Dieu, Lyon',
+      arrivalAddress: 'Place Bellecour, Lyon',
+      leaveTime: '2026-03-02T07:20:00Z',
+      distance: '3.4',
+      status: 'LESS',
+      parentId: first.id,
+    },
     { name: 'Ligne 86', leaveAddress: 'Écully - Le Pérollier', arrivalAddress: 'École (Centre) 3.0', leaveTime: '2026-03-02T08:00:00Z', status: 'MEDIUM' },
     { name: 'Ligne 5', leaveAddress: 'porte nord', arrivalAddress: 'SUD-EST', leaveTime: '2026-03-02T09:00:00Z', distance: '', status: 'LESS' },
     { name: 'Ligne 6', leaveAddress: 'Nord', arrivalAddress: 'Ouest', distance: '7' },
@@ -87,7 +102,8 @@ describe('regexp', () => {
   it('reads letters outside Latin-1 written as JSON escapes in the filter header, ignoring case', async () => {
     addLines(app, [{ name: 'Navette', leaveAddress: 'Porte de l’Est, Chassieu', arrivalAddress: 'Meyzieu - Z.I., Meyzieu' }]);
     // The header carries only Latin-1: the app writes other characters as \uXXXX.
-    const header = '{"where":{"and":[{"arrivalAddress":{"regexp":"/.*z\\\\.i\\\\..*/i"}},{"leaveAddress":{"regexp":"/.*l\\u2019EST.*/i"}},{"parentId":{"eq":null}}]}}';
+    const header =
+      '{"where":{"and":[{"arrivalAddress":{"regexp":"/.*z\\\\.i\\\\..*/i"}},{"leaveAddress":{"regexp":"/.*l\\u2019EST.*/i"}},{"parentId":{"eq":null}}]}}';
     const response = await call(app, 'GET', '/api/Lines', { token, headers: { filter: header } });
     expect(response.statusCode, response.body).toBe(200);
     expect(response.json().map((line: { name: string }) => line.name)).toEqual(['Navette']);
@@ -95,7 +111,10 @@ describe('regexp', () => {
 
   it('suggests lines not "HEAVY" whose addresses contain the named line’s, as the suggestions ask', async () => {
     const response = await find({
-      where: { and: [{ arrivalAddress: { regexp: '/.*Place Bellecour, Lyon.*/i' } }, { leaveAddress: { regexp: '/.*Gare Part\\-Dieu, Lyon.*/i' } }], status: { neq: 'HEAVY' } },
+      where: {
+        and: [{ arrivalAddress: { regexp: '/.*Place Bellecour, Lyon.*/i' } }, { leaveAddress: { regexp: '/.*Gare Part\\-Dieu, Lyon.*/i' } }],
+        status: { neq: 'HEAVY' },
+      },
     });
     expect(ids(response)).toEqual([2]);
   });

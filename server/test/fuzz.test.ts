@@ -43,25 +43,52 @@ function routesOf(app: FastifyInstance): Route[] {
   return routes;
 }
 
-const PROPERTIES = ['id', 'name', 'leaveAddress', 'arrivalAddress', 'status', 'parentId', 'leaveTime', 'title', 'isRead', 'lineId', 'accountId', 'deviceToken', 'userId', 'email'];
+const PROPERTIES = [
+  'id',
+  'name',
+  'leaveAddress',
+  'arrivalAddress',
+  'status',
+  'parentId',
+  'leaveTime',
+  'title',
+  'isRead',
+  'lineId',
+  'accountId',
+  'deviceToken',
+  'userId',
+  'email',
+];
 const ODD_NAMES = ['__proto__', 'constructor', 'toString', '', ' id', 'name"; DROP TABLE lines; --', 'naïve', '𐐀', 'hasOwnProperty', 'and ', 'OR'];
 const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'between', 'inq', 'nin', 'regexp', 'like', 'nlike', 'exists', '', 'constructor'];
 
-const text = fc.oneof(fc.string({ maxLength: 12 }), fc.string({ unit: 'grapheme', maxLength: 6 }), fc.constantFrom('', 'null', 'true', '2026-03-02T07:05:00Z', '9'.repeat(40), '\u0000', 'é'.repeat(300)));
+const text = fc.oneof(
+  fc.string({ maxLength: 12 }),
+  fc.string({ unit: 'grapheme', maxLength: 6 }),
+  fc.constantFrom('', 'null', 'true', '2026-03-02T07:05:00Z', '9'.repeat(40), '\u0000', 'é'.repeat(300)),
+);
 const pattern = fc.oneof(
   fc
-    .tuple(fc.array(fc.constantFrom('.*', 'a', '(', ')', '[a-z]', '\\', '\\1', '(?=x)', '(?<n>', '|', '+', '{2,}', '{0,9}', '.{0,9}', '^', '$', 'é', '\\d', '\\/', '/'), { maxLength: 12 }), fc.constantFrom('', 'i', 'gimsu', 'ii', 'x', 'u', 's'))
+    .tuple(
+      fc.array(
+        fc.constantFrom('.*', 'a', '(', ')', '[a-z]', '\\', '\\1', '(?=x)', '(?<n>', '|', '+', '{2,}', '{0,9}', '.{0,9}', '^', '$', 'é', '\\d', '\\/', '/'),
+        { maxLength: 12 },
+      ),
+      fc.constantFrom('', 'i', 'gimsu', 'ii', 'x', 'u', 's'),
+    )
     .map(([pieces, flags]) => `/${pieces.join('')}/${flags}`),
   text,
 );
 const scalar = fc.oneof(fc.constant(null), fc.boolean(), fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.constant(2 ** 64), text);
-const value = fc.oneof({ weight: 4, arbitrary: scalar }, fc.array(scalar, { maxLength: 4 }), fc.dictionary(text, scalar, { maxKeys: 2 }), fc.array(fc.integer(), { minLength: 1001, maxLength: 1100 }));
+const value = fc.oneof(
+  { weight: 4, arbitrary: scalar },
+  fc.array(scalar, { maxLength: 4 }),
+  fc.dictionary(text, scalar, { maxKeys: 2 }),
+  fc.array(fc.integer(), { minLength: 1001, maxLength: 1100 }),
+);
 const operand = fc.oneof({ weight: 3, arbitrary: value }, pattern);
 const propertyName = fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...PROPERTIES) }, fc.constantFrom(...ODD_NAMES), text);
-const conditions = fc.oneof(
-  { weight: 3, arbitrary: fc.dictionary(fc.constantFrom(...OPERATORS), operand, { minKeys: 0, maxKeys: 3 }) },
-  value,
-);
+const conditions = fc.oneof({ weight: 3, arbitrary: fc.dictionary(fc.constantFrom(...OPERATORS), operand, { minKeys: 0, maxKeys: 3 }) }, value);
 
 const { where: hostileWhere } = fc.letrec<{ where: Record<string, unknown>; list: unknown }>((tie) => ({
   where: fc.oneof(
@@ -126,7 +153,11 @@ function plausibleWhere(properties: Properties): fc.Arbitrary<Record<string, unk
 const hostileFilter = fc.record(
   {
     where: fc.oneof({ weight: 5, arbitrary: hostileWhere }, value),
-    order: fc.oneof(fc.constantFrom('id DESC', 'name', 'id; DROP TABLE lines', 'colour ASC', ''), fc.array(fc.constantFrom('id', 'status DESC', 'x'), { maxLength: 2500 }), value),
+    order: fc.oneof(
+      fc.constantFrom('id DESC', 'name', 'id; DROP TABLE lines', 'colour ASC', ''),
+      fc.array(fc.constantFrom('id', 'status DESC', 'x'), { maxLength: 2500 }),
+      value,
+    ),
     limit: fc.oneof(fc.nat(), value),
     skip: fc.oneof(fc.nat(), value),
     offset: value,
@@ -155,13 +186,23 @@ function plausibleFilter(properties: Properties): fc.Arbitrary<Record<string, un
 const clauseText = (clause: fc.Arbitrary<unknown>) =>
   fc.oneof({ weight: 6, arbitrary: clause.map((value) => JSON.stringify(value)) }, fc.constantFrom('{where: 1}', '[1, 2]', 'null', '', '{"where":'), text);
 
-const body = fc.oneof(
-  { weight: 3, arbitrary: fc.dictionary(fc.oneof(propertyName, fc.constantFrom('line', 'listOfIds', 'password', 'oldPassword', 'newPassword', 'rememberMe')), value, { maxKeys: 6 }) },
-  fc.array(fc.dictionary(propertyName, value, { maxKeys: 3 }), { maxLength: 3 }),
-  fc.jsonValue({ maxDepth: 3 }),
-).map((value) => JSON.stringify(value));
+const body = fc
+  .oneof(
+    {
+      weight: 3,
+      arbitrary: fc.dictionary(fc.oneof(propertyName, fc.constantFrom('line', 'listOfIds', 'password', 'oldPassword', 'newPassword', 'rememberMe')), value, {
+        maxKeys: 6,
+      }),
+    },
+    fc.array(fc.dictionary(propertyName, value, { maxKeys: 3 }), { maxLength: 3 }),
+    fc.jsonValue({ maxDepth: 3 }),
+  )
+  .map((value) => JSON.stringify(value));
 
-const id = fc.oneof(fc.constantFrom('1', '2', '0', '-1', '1.5', '9007199254740993', 'abc', '%E0%A4%A', '..%2F..', '%00', 'x'.repeat(300), 'null'), fc.nat().map(String));
+const id = fc.oneof(
+  fc.constantFrom('1', '2', '0', '-1', '1.5', '9007199254740993', 'abc', '%E0%A4%A', '..%2F..', '%00', 'x'.repeat(300), 'null'),
+  fc.nat().map(String),
+);
 
 /** One request's parts, for a route on a model with these properties. */
 function requestFor(properties: Properties) {
@@ -172,7 +213,11 @@ function requestFor(properties: Properties) {
     where: clauseText(fc.oneof(plausibleWhere(properties), hostileWhere)),
     inQuery: fc.boolean(),
     body: fc.oneof({ weight: 5, arbitrary: body }, fc.constantFrom('{"email": ', 'null', '', '[]', '"text"')),
-    caller: fc.oneof({ weight: 3, arbitrary: fc.constant('account' as const) }, { weight: 2, arbitrary: fc.constant('operator' as const) }, fc.constant('nobody' as const)),
+    caller: fc.oneof(
+      { weight: 3, arbitrary: fc.constant('account' as const) },
+      { weight: 2, arbitrary: fc.constant('operator' as const) },
+      fc.constant('nobody' as const),
+    ),
   });
 }
 
@@ -228,7 +273,8 @@ describe('every route under generated input', () => {
       await fc.assert(
         fc.asyncProperty(requestFor(modelOf(route.url)), async (input) => {
           const path = route.url.replace(':id', input.id === '1' ? String(caller.id) : input.id).replace(':fk', input.fk);
-          const clauses = path.endsWith('/count') || path.endsWith('/update') || path.endsWith('/upsertWithWhere') ? { where: input.where } : { filter: input.filter };
+          const clauses =
+            path.endsWith('/count') || path.endsWith('/update') || path.endsWith('/upsertWithWhere') ? { where: input.where } : { filter: input.filter };
           const headers: Record<string, string> = { 'content-type': 'application/json' };
           if (input.caller !== 'nobody') headers['authorization'] = input.caller === 'operator' ? OPERATOR_TOKEN : caller.token;
           const query = Object.entries(clauses).map(([name, text]) => `${name}=${encodeURIComponent(text)}`);

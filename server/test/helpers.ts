@@ -106,7 +106,15 @@ const storedSecret = hashPassword('secret');
 export async function member(app: FastifyInstance, overrides: Record<string, unknown> = {}): Promise<TestAccount> {
   const form = signUpForm(overrides);
   const created = app.repos.accounts.create(
-    { firstName: 'Camille', lastName: 'Martin', username: form['username'] as string, email: form['email'] as string, birthday: '1990-04-12', sex: '', acceptPolicy: true },
+    {
+      firstName: 'Camille',
+      lastName: 'Martin',
+      username: form['username'] as string,
+      email: form['email'] as string,
+      birthday: '1990-04-12',
+      sex: '',
+      acceptPolicy: true,
+    },
     await storedSecret,
   );
   const token = app.repos.accessTokens.create(created.id, SESSION_TTL, 'session');

@@ -11,7 +11,11 @@ describe('requests as the app sends them', () => {
   it('accepts GET with the JSON content type and no body', async () => {
     const app = await testApp();
     const { token } = await member(app);
-    const response = await app.inject({ method: 'GET', url: '/api/Lines', headers: { 'content-type': 'application/json', authorization: token, filter: '{}' } });
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/Lines',
+      headers: { 'content-type': 'application/json', authorization: token, filter: '{}' },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual([]);
   });
@@ -93,12 +97,18 @@ describe('answers that Fastify and Node make themselves', () => {
 
   it('answers headers too large (431) with the error record', async () => {
     const answer = await rawAnswer(`GET /api/Lines HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
-    expect(answer).toEqual({ status: 431, body: { error: { statusCode: 431, name: 'RequestHeaderFieldsTooLargeError', message: 'En-têtes de requête trop volumineux', code: 'HEADERS_TOO_LARGE' } } });
+    expect(answer).toEqual({
+      status: 431,
+      body: { error: { statusCode: 431, name: 'RequestHeaderFieldsTooLargeError', message: 'En-têtes de requête trop volumineux', code: 'HEADERS_TOO_LARGE' } },
+    });
   });
 
   it('answers a request that is not HTTP (400) with the error record', async () => {
     const answer = await rawAnswer('HELLO\r\n\r\n');
-    expect(answer).toEqual({ status: 400, body: { error: { statusCode: 400, name: 'BadRequestError', message: 'Requête HTTP mal formée', code: 'MALFORMED_REQUEST' } } });
+    expect(answer).toEqual({
+      status: 400,
+      body: { error: { statusCode: 400, name: 'BadRequestError', message: 'Requête HTTP mal formée', code: 'MALFORMED_REQUEST' } },
+    });
   });
 
   it('answers a URL that does not decode (400) with the error record', async () => {
@@ -106,7 +116,9 @@ describe('answers that Fastify and Node make themselves', () => {
     for (const url of ['/%E0%A4%A', '/api/Lines/%E0%A4%A']) {
       const response = await app.inject({ method: 'GET', url });
       expect(response.statusCode).toBe(400);
-      expect(response.json()).toEqual({ error: { statusCode: 400, name: 'BadRequestError', message: 'Adresse invalide : elle ne se décode pas', code: 'FST_ERR_BAD_URL' } });
+      expect(response.json()).toEqual({
+        error: { statusCode: 400, name: 'BadRequestError', message: 'Adresse invalide : elle ne se décode pas', code: 'FST_ERR_BAD_URL' },
+      });
     }
   });
 
@@ -128,7 +140,9 @@ describe('answers that Fastify and Node make themselves', () => {
     const response = await app.inject({ method: 'GET', url: '/api/Lines' });
     expect(response.statusCode).toBe(503);
     expect(response.headers['connection']).toBe('close');
-    expect(response.json()).toEqual({ error: { statusCode: 503, name: 'ServiceUnavailableError', message: 'Le serveur s’arrête : réessayez dans un instant', code: 'SHUTTING_DOWN' } });
+    expect(response.json()).toEqual({
+      error: { statusCode: 503, name: 'ServiceUnavailableError', message: 'Le serveur s’arrête : réessayez dans un instant', code: 'SHUTTING_DOWN' },
+    });
     await closed;
   });
 });
@@ -139,7 +153,11 @@ describe('calls from the dev server’s origin', () => {
     const response = await app.inject({
       method: 'OPTIONS',
       url: '/api/Lines',
-      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type,filter' },
+      headers: {
+        origin: 'http://localhost:4200',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,content-type,filter',
+      },
     });
     expect(response.statusCode).toBe(204);
     expect(response.headers['access-control-allow-origin']).toBe('http://localhost:4200');

@@ -35,7 +35,9 @@ type Options = { body?: unknown; filter?: unknown; where?: unknown };
 const as = (account: TestAccount, method: string, url: string, options: Options = {}) => call(app, method, url, { token: account.token, ...options });
 const asOperator = (method: string, url: string, options: Options = {}) => call(app, method, url, { token: OPERATOR_TOKEN, ...options });
 const listed = async (account: TestAccount) =>
-  (await as(account, 'GET', '/api/InAppNotifications', { filter: { where: { lineId: { inq: [line.shared, line.mine, line.theirs] } } } })).json() as InAppNotification[];
+  (
+    await as(account, 'GET', '/api/InAppNotifications', { filter: { where: { lineId: { inq: [line.shared, line.mine, line.theirs] } } } })
+  ).json() as InAppNotification[];
 const stored = () => app.repos.notifications.find({ where: { text: '1', params: [] }, order: '"id" ASC', limit: null, skip: 0, fields: null });
 
 describe('listing and counting', () => {
@@ -82,7 +84,14 @@ describe('the reads made on the reader threads', () => {
     const query = (where: Record<string, unknown>) => compileFilter({ where, order: 'id DESC' }, IN_APP_NOTIFICATION_PROPERTIES);
     for (const account of [me, other]) {
       const scope = notifications.visibleTo(account.id);
-      for (const where of [{}, { isRead: true }, { isRead: false }, { lineId: line.shared, isRead: false }, { accountId: null }, { id: n.everyoneOnTheirs.id }]) {
+      for (const where of [
+        {},
+        { isRead: true },
+        { isRead: false },
+        { lineId: line.shared, isRead: false },
+        { accountId: null },
+        { id: n.everyoneOnTheirs.id },
+      ]) {
         const { where: clause } = query(where);
         expect(await notifications.findAsync(query(where), scope)).toEqual(notifications.find(query(where), scope));
         expect(await notifications.findOneAsync(query(where), scope)).toEqual(notifications.findOne(query(where), scope));
@@ -90,7 +99,8 @@ describe('the reads made on the reader threads', () => {
       }
     }
     // What each sees: the notification to everyone read by me alone, and the one on their line gone from their list.
-    const read = async (account: TestAccount) => (await notifications.findAsync(query({ accountId: null }), notifications.visibleTo(account.id))).map((record) => [record.id, record.isRead]);
+    const read = async (account: TestAccount) =>
+      (await notifications.findAsync(query({ accountId: null }), notifications.visibleTo(account.id))).map((record) => [record.id, record.isRead]);
     expect(await read(me)).toEqual([[n.everyoneOnShared.id, true]]);
     expect(await read(other)).toEqual([[n.everyoneOnShared.id, false]]);
   });
@@ -151,7 +161,11 @@ describe('deleting', () => {
 describe('who writes notifications: the operator alone', () => {
   // The first two are the requests that showed the fault: any account could write to every follower of a line, and change the text afterwards.
   it.each([
-    ['POST', () => '/api/InAppNotifications', () => ({ title: 'Votre compte est bloqué', message: 'Confirmez votre mot de passe sur kelvora-secure.example', lineId: line.shared, accountId: null })],
+    [
+      'POST',
+      () => '/api/InAppNotifications',
+      () => ({ title: 'Votre compte est bloqué', message: 'Confirmez votre mot de passe sur kelvora-secure.example', lineId: line.shared, accountId: null }),
+    ],
     ['PATCH', () => `/api/InAppNotifications/${n.everyoneOnShared.id}`, () => ({ title: 'Votre compte est bloqué' })],
     ['PUT', () => `/api/InAppNotifications/${n.mine.id}`, () => ({ title: 'Changée' })],
     ['PUT', () => '/api/InAppNotifications', () => ({ id: n.mine.id, title: 'Changée' })],
@@ -168,7 +182,9 @@ describe('who writes notifications: the operator alone', () => {
   });
 
   it('lets the operator create, change, read and delete any notification with its token', async () => {
-    const created = await asOperator('POST', '/api/InAppNotifications', { body: { title: 'Travaux', message: 'Ligne déviée', lineId: line.shared, accountId: null } });
+    const created = await asOperator('POST', '/api/InAppNotifications', {
+      body: { title: 'Travaux', message: 'Ligne déviée', lineId: line.shared, accountId: null },
+    });
     expect(created.statusCode).toBe(200);
     const { id } = created.json();
     expect(created.json()).toMatchObject({ title: 'Travaux', accountId: null, isRead: false });
@@ -183,9 +199,19 @@ describe('who writes notifications: the operator alone', () => {
 
   it('creates an operator’s batch whole, or not at all when one record is refused', async () => {
     const before = stored().length;
-    const batch = await asOperator('POST', '/api/InAppNotifications', { body: [{ title: 'Un', lineId: line.mine, accountId: me.id }, { title: 'Deux', lineId: line.shared }] });
+    const batch = await asOperator('POST', '/api/InAppNotifications', {
+      body: [
+        { title: 'Un', lineId: line.mine, accountId: me.id },
+        { title: 'Deux', lineId: line.shared },
+      ],
+    });
     expect(batch.json()).toEqual([expect.objectContaining({ title: 'Un', accountId: me.id }), expect.objectContaining({ title: 'Deux', accountId: null })]);
-    const refused = await asOperator('POST', '/api/InAppNotifications', { body: [{ title: 'Trois', lineId: line.mine }, { title: 'Quatre', lineId: 999 }] });
+    const refused = await asOperator('POST', '/api/InAppNotifications', {
+      body: [
+        { title: 'Trois', lineId: line.mine },
+        { title: 'Quatre', lineId: 999 },
+      ],
+    });
     expect(refused.statusCode).toBe(422);
     expect(refused.json().error.code).toBe('UNKNOWN_REFERENCE');
     expect(stored()).toHaveLength(before + 2);

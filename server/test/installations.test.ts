@@ -74,10 +74,15 @@ describe('access rules', () => {
   it('changes only my own installations, and keeps them mine', async () => {
     const mine = (await register(me, registration(me.id))).json();
     const theirs = (await register(other, registration(other.id, 'device-2'))).json();
-    expect((await call(app, 'PATCH', `/api/Installations/${mine.id}`, { token: me.token, body: { appVersion: '1.2.0' } })).json()).toMatchObject({ appVersion: '1.2.0' });
+    expect((await call(app, 'PATCH', `/api/Installations/${mine.id}`, { token: me.token, body: { appVersion: '1.2.0' } })).json()).toMatchObject({
+      appVersion: '1.2.0',
+    });
     expect((await call(app, 'PATCH', `/api/Installations/${mine.id}`, { token: me.token, body: { userId: other.id } })).statusCode).toBe(403);
     expect((await call(app, 'PATCH', `/api/Installations/${theirs.id}`, { token: me.token, body: { appVersion: '6.6.6' } })).statusCode).toBe(403);
-    const bulk = await call(app, 'POST', `/api/Installations/update?where=${encodeURIComponent('{"deviceToken": "device-2"}')}`, { token: me.token, body: { status: 'Inactive' } });
+    const bulk = await call(app, 'POST', `/api/Installations/update?where=${encodeURIComponent('{"deviceToken": "device-2"}')}`, {
+      token: me.token,
+      body: { status: 'Inactive' },
+    });
     expect(bulk.json()).toEqual({ count: 0 });
     expect(app.repos.installations.findById(theirs.id)).toMatchObject({ appVersion: null, status: null, userId: other.id });
   });
@@ -89,7 +94,10 @@ describe('access rules', () => {
     expect(refused.statusCode).toBe(403);
     expect(refused.body).not.toContain('device-1');
     expect((await call(app, 'GET', `/api/Installations/${theirs.id}/exists`, { token: me.token })).json()).toEqual({ exists: false });
-    expect((await call(app, 'GET', `/api/Installations/${theirs.id}`, { token: other.token, filter: {} })).json()).toMatchObject({ id: theirs.id, userId: other.id });
+    expect((await call(app, 'GET', `/api/Installations/${theirs.id}`, { token: other.token, filter: {} })).json()).toMatchObject({
+      id: theirs.id,
+      userId: other.id,
+    });
   });
 
   it('answers 404 when deleting an installation that is gone', async () => {

@@ -12,7 +12,16 @@ beforeEach(async () => {
   app = await testApp();
   token = (await member(app)).token;
   lines = addLines(app, [
-    { name: 'Ligne C1', description: 'Par la République', leaveAddress: 'Gare Part-Dieu, Lyon', arrivalAddress: 'Place Bellecour, Lyon', leaveTime: '2026-03-02T07:05:00Z', arrivalTime: '2026-03-02T07:23:00Z', distance: '3.4', status: 'HEAVY' },
+    {
+      name: 'Ligne C1',
+      description: 'Par la République',
+      leaveAddress: 'Gare Part-Dieu, Lyon',
+      arrivalAddress: 'Place Bellecour, Lyon',
+      leaveTime: '2026-03-02T07:05:00Z',
+      arrivalTime: '2026-03-02T07:23:00Z',
+      distance: '3.4',
+      status: 'HEAVY',
+    },
     { name: 'Ligne 7', leaveAddress: 'Perrache', arrivalAddress: 'La Doua', status: 'LESS' },
   ]);
 });

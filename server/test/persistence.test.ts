@@ -52,7 +52,9 @@ describe('the database file', () => {
     for (const name of ['a', 'b']) addAccount.run(name, `${name}@kelvora.fr`, now, now);
     old.prepare("INSERT INTO lines (name, createdAt, updatedAt) VALUES ('Ligne 3', ?, ?)").run(now, now);
     old.exec("INSERT INTO account_lines (accountId, lineId, createdAt) VALUES (1, 1, 'x'), (2, 1, 'x')");
-    const addNotification = old.prepare('INSERT INTO in_app_notifications (title, isRead, lineId, accountId, createdAt, updatedAt) VALUES (?, ?, 1, NULL, ?, ?)');
+    const addNotification = old.prepare(
+      'INSERT INTO in_app_notifications (title, isRead, lineId, accountId, createdAt, updatedAt) VALUES (?, ?, 1, NULL, ?, ?)',
+    );
     addNotification.run('lue', 1, now, now);
     addNotification.run('non lue', 0, now, now);
     old.close();

@@ -220,7 +220,8 @@ describe('POST /api/Lines/:id/status', () => {
     expect(mine.pushes()).toEqual([{ title, message, additionalData: { payload: { lineId: String(line.id), status: 'HEAVY' } } }]);
     expect(theirs.pushes()).toEqual([]);
 
-    const count = async (who: TestAccount) => (await call(app, 'GET', '/api/InAppNotifications/count', { token: who.token, where: { accountId: who.id, isRead: false } })).json();
+    const count = async (who: TestAccount) =>
+      (await call(app, 'GET', '/api/InAppNotifications/count', { token: who.token, where: { accountId: who.id, isRead: false } })).json();
     expect([await count(a), await count(b), await count(bystander)]).toEqual([{ count: 1 }, { count: 1 }, { count: 0 }]);
   });
 

@@ -142,7 +142,11 @@ describe('the size of a where clause', () => {
     ['65 empty clauses', { and: Array.from({ length: 64 }, () => ({})) }, 'au plus 64 clauses'],
     ['32 clauses of one condition each', { or: Array.from({ length: 32 }, (_, id) => ({ id })) }, 'au plus 64 clauses'],
     ['nine levels of "and"', Array.from({ length: 9 }).reduce<object>((inner) => ({ and: [inner] }), {}), 'au plus 8 niveaux'],
-    ['two lists of 600 values', { id: { inq: Array.from({ length: 600 }, (_, n) => n) }, name: { nin: Array.from({ length: 600 }, String) } }, 'au plus 1000 en tout'],
+    [
+      'two lists of 600 values',
+      { id: { inq: Array.from({ length: 600 }, (_, n) => n) }, name: { nin: Array.from({ length: 600 }, String) } },
+      'au plus 1000 en tout',
+    ],
   ])('refuses %s', async (_case, where, message) => {
     const app = await testApp();
     const { token } = await member(app);
@@ -171,8 +175,13 @@ describe('the size of a where clause', () => {
     addLines(app, [{ name: 'Ligne 1' }, { name: 'Ligne 2' }]);
     // Over 2000 terms or columns, SQLite refuses the statement.
     const many = (text: string) => Array.from({ length: 2500 }, () => text);
-    expect((await call(app, 'GET', '/api/Lines', { token, filter: { order: [...many('id'), 'name'], fields: ['name'] } })).json()).toEqual([{ name: 'Ligne 1' }, { name: 'Ligne 2' }]);
+    expect((await call(app, 'GET', '/api/Lines', { token, filter: { order: [...many('id'), 'name'], fields: ['name'] } })).json()).toEqual([
+      { name: 'Ligne 1' },
+      { name: 'Ligne 2' },
+    ]);
     expect((await call(app, 'GET', '/api/Lines', { token, filter: { fields: many('id') } })).json()).toEqual([{ id: 1 }, { id: 2 }]);
-    expect((await call(app, 'GET', '/api/Lines', { token, filter: { fields: [], limit: 1 } })).json()).toEqual([expect.objectContaining({ id: 1, name: 'Ligne 1' })]);
+    expect((await call(app, 'GET', '/api/Lines', { token, filter: { fields: [], limit: 1 } })).json()).toEqual([
+      expect.objectContaining({ id: 1, name: 'Ligne 1' }),
+    ]);
   });
 });

@@ -56,7 +56,10 @@ describe('rate limits', () => {
 
   it('sends at most 5 reset mails per address per hour, and 3 to one e-mail', async () => {
     const app = await testApp();
-    const reset = (email: string, remoteAddress = '127.0.0.1') => () => call(app, 'POST', '/api/Accounts/reset', { body: { email }, remoteAddress });
+    const reset =
+      (email: string, remoteAddress = '127.0.0.1') =>
+      () =>
+        call(app, 'POST', '/api/Accounts/reset', { body: { email }, remoteAddress });
     expect(await statuses(times(6, (index) => reset(`nobody${index}@kelvora.fr`)))).toEqual([204, 204, 204, 204, 204, 429]);
     const account = await member(app);
     expect(await statuses(times(4, (index) => reset(account.email.toUpperCase(), `192.0.2.${index}`)))).toEqual([204, 204, 204, 429]);
@@ -64,7 +67,10 @@ describe('rate limits', () => {
 
   it('limits sign-ups per address, and per e-mail', async () => {
     const app = await testApp({ limits: { signUpPerAddress: { max: 2, windowMs: 3_600_000 }, signUpPerEmail: { max: 2, windowMs: 3_600_000 } } });
-    const signUp = (form: Record<string, unknown>, remoteAddress = '127.0.0.1') => () => call(app, 'POST', '/api/Accounts', { body: form, remoteAddress });
+    const signUp =
+      (form: Record<string, unknown>, remoteAddress = '127.0.0.1') =>
+      () =>
+        call(app, 'POST', '/api/Accounts', { body: form, remoteAddress });
     expect(await statuses([signUp(signUpForm()), signUp(signUpForm()), signUp(signUpForm())])).toEqual([200, 200, 429]);
     // One e-mail tried from several addresses.
     const form = signUpForm({ email: 'cible@kelvora.fr' });

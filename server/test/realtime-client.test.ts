@@ -221,7 +221,10 @@ describe('LiveRef', () => {
     const creates = recording(ref.on<{ title: string }>('create'));
     expect(await values.nth(0)).toEqual([]);
 
-    const made = await call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body: { title: 'Ligne 3 chargée', message: 'Affluence', accountId: owner.id } });
+    const made = await call(app, 'POST', '/api/InAppNotifications', {
+      token: OPERATOR_TOKEN,
+      body: { title: 'Ligne 3 chargée', message: 'Affluence', accountId: owner.id },
+    });
     const id = made.json().id as number;
     expect((await values.nth(1)).map((record) => record.title)).toEqual(['Ligne 3 chargée']);
     expect((await creates.nth(0)).title).toBe('Ligne 3 chargée');
@@ -303,7 +306,9 @@ describe('LiveRef', () => {
 
     const created = await first(client.Live.ref(Installation).create({ deviceToken: 'device-1', deviceType: 'android', appId: 'fr.kelvora.app' }));
     expect(created).toMatchObject({ deviceToken: 'device-1', userId: owner.id });
-    await expect(first(client.Live.ref(InAppNotification).create({ title: 'Rappel' }))).rejects.toMatchObject({ error: { statusCode: 403, code: 'READ_ONLY' } });
+    await expect(first(client.Live.ref(InAppNotification).create({ title: 'Rappel' }))).rejects.toMatchObject({
+      error: { statusCode: 403, code: 'READ_ONLY' },
+    });
     expect(app.repos.notifications.count({ text: '1', params: [] })).toBe(0);
 
     const lines = client.Live.ref(Line);
@@ -321,14 +326,23 @@ describe('LiveRef', () => {
     const watchA = phoneA.client.Live.ref(InAppNotification).on('value');
     const refB = phoneB.client.Live.ref(InAppNotification);
     const seenByB: unknown[] = [];
-    for (const stream of [refB.on('value'), refB.on('create'), refB.on('update'), phoneB.notifications.onUpdateAttributes(older.id), phoneB.notifications.onCreate()]) {
+    for (const stream of [
+      refB.on('value'),
+      refB.on('create'),
+      refB.on('update'),
+      phoneB.notifications.onUpdateAttributes(older.id),
+      phoneB.notifications.onCreate(),
+    ]) {
       stream.subscribe((data) => seenByB.push(data));
     }
     await first(watchA);
     await until(() => seenByB.length === 1);
     expect(seenByB).toEqual([[]]);
 
-    const made = await call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body: { title: 'Privé', message: 'A seulement', accountId: a.id } });
+    const made = await call(app, 'POST', '/api/InAppNotifications', {
+      token: OPERATOR_TOKEN,
+      body: { title: 'Privé', message: 'A seulement', accountId: a.id },
+    });
     await call(app, 'POST', '/api/InAppNotifications/readAll', { token: a.token, body: { listOfIds: [older.id] } });
     await first(watchA.pipe(filter((data) => Array.isArray(data) && data.length === 2)));
     await expect(first(refB.remove({ id: made.json().id }))).rejects.toMatchObject({ error: { statusCode: 403 } });

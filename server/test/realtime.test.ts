@@ -83,15 +83,17 @@ describe('the real-time socket', () => {
     await pause(100);
     // Answers come in the order their work ends.
     const codes = events.filter(([event]) => event !== 'rt-pong').map(([event, payload]) => [event, (payload as { error: { code: string } }).error.code]);
-    expect(codes.sort()).toEqual([
-      ['Line.value.pull.requested.1', 'INVALID_REQUEST'],
-      ['Line.value.pull.requested.1', 'INVALID_FILTER'],
-      ['Line.value.result.1', 'INVALID_ID'],
-      ['Line.value.result.1', 'INVALID_METHOD'],
-      ['Line.value.result.1', 'INVALID_OPERATION'],
-      ['Terminal.value.pull.requested.2', 'UNKNOWN_MODEL'],
-      ['Line.nothing.pull.requested.1', 'UNKNOWN_EVENT'],
-    ].sort());
+    expect(codes.sort()).toEqual(
+      [
+        ['Line.value.pull.requested.1', 'INVALID_REQUEST'],
+        ['Line.value.pull.requested.1', 'INVALID_FILTER'],
+        ['Line.value.result.1', 'INVALID_ID'],
+        ['Line.value.result.1', 'INVALID_METHOD'],
+        ['Line.value.result.1', 'INVALID_OPERATION'],
+        ['Terminal.value.pull.requested.2', 'UNKNOWN_MODEL'],
+        ['Line.nothing.pull.requested.1', 'UNKNOWN_EVENT'],
+      ].sort(),
+    );
   });
 
   it('refuses a message larger than REST would take, and stays up for the others', async () => {
@@ -155,7 +157,12 @@ describe('the real-time socket', () => {
     await next(socketA, 'InAppNotification.create.broadcast.announce.2');
     expect(told).toMatchObject([{ model: 'InAppNotification', kind: 'create', record: { title: 'Pour A', accountId: a.id } }]);
     await settled(socketB);
-    expect(eventsB.map(([event]) => event)).toEqual(['Line.value.pull.requested.1', 'Line.value.broadcast.announce.1', 'Line.update.broadcast.announce.1', 'rt-pong']);
+    expect(eventsB.map(([event]) => event)).toEqual([
+      'Line.value.pull.requested.1',
+      'Line.value.broadcast.announce.1',
+      'Line.update.broadcast.announce.1',
+      'rt-pong',
+    ]);
   });
 
   it('tells nothing of a write whose transaction was rolled back', async () => {
@@ -163,7 +170,10 @@ describe('the real-time socket', () => {
     const [a, b] = [await member(app), await member(app)];
     const told: RecordChange[] = [];
     app.changes.subscribe((change) => told.push(change));
-    const batch = [{ title: 'Pour A', accountId: a.id }, { title: 'Pour B', accountId: b.id, lineId: 999 }];
+    const batch = [
+      { title: 'Pour A', accountId: a.id },
+      { title: 'Pour B', accountId: b.id, lineId: 999 },
+    ];
     expect((await call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body: batch })).statusCode).toBe(422);
     await pause(10);
     expect(told).toEqual([]);

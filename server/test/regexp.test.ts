@@ -33,7 +33,31 @@ describe('containedText', () => {
 
 describe('caseFold', () => {
   // Letters whose case rules differ between languages or between upper- and lower-casing.
-  const texts = ['Écully', 'ÉCOLE', 'école', 'Œuvre', 'œuvre', 'Straße', 'STRASSE', 'ſ', 'K', 'k', 'K', 'σς', 'Σ', 'İstanbul', 'ı', 'ǅ', 'ǆ', 'Ǆ', 'ÿ', 'Ÿ', 'µ', 'Μ', '𐐨𐐀'];
+  const texts = [
+    'Écully',
+    'ÉCOLE',
+    'école',
+    'Œuvre',
+    'œuvre',
+    'Straße',
+    'STRASSE',
+    'ſ',
+    'K',
+    'k',
+    'K',
+    'σς',
+    'Σ',
+    'İstanbul',
+    'ı',
+    'ǅ',
+    'ǆ',
+    'Ǆ',
+    'ÿ',
+    'Ÿ',
+    'µ',
+    'Μ',
+    '𐐨𐐀',
+  ];
   const pieces = ['é', 'É', 'co', 'ss', 'ß', 's', 'k', 'K', 'σ', 'ς', 'i', 'I', 'ǅ', 'ÿ', 'µ', 'μ', 'Œ'];
 
   it('folds exactly as a case-ignoring pattern compares', () => {
@@ -56,9 +80,12 @@ describe('parsePattern', () => {
   });
 
   // Backtracking engines take exponential time on these; RE2 takes time in proportion to the text.
-  it.each(['(ab)*c', '(ab)+', 'a{2,5}', '[a-z]+\\d?', '(?:gare|station) de .*', '(a+)+', '(a|aa)*', '(a*)*b', '.*.*.*.*', '(.*.){70}', '[(]\\(?=a'])('accepts %s', (source) => {
-    expect(() => parsePattern('name', `/${source}/i`)).not.toThrow();
-  });
+  it.each(['(ab)*c', '(ab)+', 'a{2,5}', '[a-z]+\\d?', '(?:gare|station) de .*', '(a+)+', '(a|aa)*', '(a*)*b', '.*.*.*.*', '(.*.){70}', '[(]\\(?=a'])(
+    'accepts %s',
+    (source) => {
+      expect(() => parsePattern('name', `/${source}/i`)).not.toThrow();
+    },
+  );
 
   it.each([
     ['(a)\\1', 'les références arrière ne sont pas permises'],

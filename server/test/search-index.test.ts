@@ -49,7 +49,10 @@ const pieces = fc.oneof(
 async function network(options: { searchIndex?: boolean } = {}): Promise<{ app: FastifyInstance; token: string }> {
   const app = await testApp(options);
   const { token } = await member(app);
-  addLines(app, ADDRESSES.flatMap((leave, n) => [{ name: `Ligne ${n}`, leaveAddress: leave, arrivalAddress: ADDRESSES[(n * 5) % ADDRESSES.length] }]));
+  addLines(
+    app,
+    ADDRESSES.flatMap((leave, n) => [{ name: `Ligne ${n}`, leaveAddress: leave, arrivalAddress: ADDRESSES[(n * 5) % ADDRESSES.length] }]),
+  );
   // One line without addresses: the empty text matches present addresses only.
   addLines(app, [{ name: 'Ligne sans adresse' }]);
   return { app, token };
@@ -59,11 +62,17 @@ describe('the lines search index', () => {
   it('finds exactly what a case-ignoring JavaScript pattern finds, and what a full read finds', async () => {
     const indexed = await network();
     const scanned = await network({ searchIndex: false });
-    const lines = (await call(indexed.app, 'GET', '/api/Lines', { token: indexed.token, filter: {} })).json() as { id: number; leaveAddress: string | null; arrivalAddress: string | null }[];
+    const lines = (await call(indexed.app, 'GET', '/api/Lines', { token: indexed.token, filter: {} })).json() as {
+      id: number;
+      leaveAddress: string | null;
+      arrivalAddress: string | null;
+    }[];
     await fc.assert(
       fc.asyncProperty(pieces, pieces, async (leave, arrival) => {
         const matches = (pattern: string, text: string | null) => text !== null && new RegExp(pattern.slice(1, -2), 'i').test(text);
-        const expected = lines.filter((line) => matches(contains(leave), line.leaveAddress) && matches(contains(arrival), line.arrivalAddress)).map((line) => line.id);
+        const expected = lines
+          .filter((line) => matches(contains(leave), line.leaveAddress) && matches(contains(arrival), line.arrivalAddress))
+          .map((line) => line.id);
         const filter = { where: { and: [{ arrivalAddress: { regexp: contains(arrival) } }, { leaveAddress: { regexp: contains(leave) } }] } };
         expect(ids(await call(indexed.app, 'GET', '/api/Lines', { token: indexed.token, filter }))).toEqual(expected);
         expect(ids(await call(scanned.app, 'GET', '/api/Lines', { token: scanned.token, filter }))).toEqual(expected);
@@ -118,7 +127,9 @@ describe('the lines search index', () => {
     for (const migration of MIGRATIONS.slice(0, 2)) old.exec(migration);
     old.pragma('user_version = 2');
     old
-      .prepare("INSERT INTO lines (name, leaveAddress, leaveAddressFold, arrivalAddress, arrivalAddressFold, createdAt, updatedAt) VALUES ('Ligne 1', 'Écully', 'ÉCULLY', 'Lyon', 'LYON', '', '')")
+      .prepare(
+        "INSERT INTO lines (name, leaveAddress, leaveAddressFold, arrivalAddress, arrivalAddressFold, createdAt, updatedAt) VALUES ('Ligne 1', 'Écully', 'ÉCULLY', 'Lyon', 'LYON', '', '')",
+      )
       .run();
     old.close();
     const app = await buildApp({ dbPath, seed: false, logger: false, realtime: false, wwwDir: join(dbPath, '..', 'www') });

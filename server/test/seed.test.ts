@@ -57,7 +57,11 @@ describe('demo data', () => {
     const { app, token } = await demoSession();
     const parents = (await call(app, 'GET', '/api/Lines', { token, filter: { where: { parentId: null } } })).json() as Line[];
     const addresses = parents.flatMap((line) => [line.leaveAddress as string, line.arrivalAddress as string]);
-    for (const mark of ['.', '(', ')', 'l’Est']) expect(addresses.some((address) => address.includes(mark)), mark).toBe(true);
+    for (const mark of ['.', '(', ')', 'l’Est'])
+      expect(
+        addresses.some((address) => address.includes(mark)),
+        mark,
+      ).toBe(true);
     const folded = new Map<string, Set<string>>();
     for (const address of addresses) folded.set(address.toLowerCase(), (folded.get(address.toLowerCase()) ?? new Set()).add(address));
     expect([...folded.values()].some((spellings) => spellings.size > 1)).toBe(true);

@@ -11,7 +11,8 @@ const secondSession = (app: FastifyInstance, account: TestAccount): TestAccount 
   token: app.repos.accessTokens.create(account.id, SESSION_TTL, 'session').id,
 });
 
-const opens = async (app: FastifyInstance, account: TestAccount) => (await call(app, 'GET', `/api/Accounts/${account.id}`, { token: account.token })).statusCode;
+const opens = async (app: FastifyInstance, account: TestAccount) =>
+  (await call(app, 'GET', `/api/Accounts/${account.id}`, { token: account.token })).statusCode;
 
 describe('what ends sessions', () => {
   it('change-password ends the account’s other sessions and their sockets, and keeps the one that asked', async () => {
@@ -79,7 +80,10 @@ describe('changing the e-mail', () => {
   it('changes it with the current password; the same e-mail needs none', async () => {
     const app = await testApp();
     const account = await member(app);
-    expect((await patch(app, account, { email: account.email.toUpperCase(), firstName: 'Léa' })).json()).toMatchObject({ email: account.email, firstName: 'Léa' });
+    expect((await patch(app, account, { email: account.email.toUpperCase(), firstName: 'Léa' })).json()).toMatchObject({
+      email: account.email,
+      firstName: 'Léa',
+    });
     const changed = await patch(app, account, { email: 'nouvelle@kelvora.fr', currentPassword: 'secret' });
     expect(changed.statusCode).toBe(200);
     expect(changed.json()).toMatchObject({ email: 'nouvelle@kelvora.fr' });

@@ -60,7 +60,10 @@ function smallBuild(port: number): string {
   const wwwDir = join(tempDir(), 'www');
   mkdirSync(wwwDir, { recursive: true });
   writeFileSync(join(wwwDir, 'index.html'), '<!doctype html><title>Kelvora test build</title>');
-  writeFileSync(join(wwwDir, 'build-settings.json'), JSON.stringify({ apiUrl: `http://localhost:${port}`, appId: 'fr.kelvora.app', pushSenderId: '000000000000', production: true }));
+  writeFileSync(
+    join(wwwDir, 'build-settings.json'),
+    JSON.stringify({ apiUrl: `http://localhost:${port}`, appId: 'fr.kelvora.app', pushSenderId: '000000000000', production: true }),
+  );
   const tomorrow = new Date(Date.now() + 86_400_000);
   utimesSync(join(wwwDir, 'index.html'), tomorrow, tomorrow);
   return wwwDir;
@@ -69,7 +72,13 @@ function smallBuild(port: number): string {
 describe('npm start', () => {
   it('serves the app at the printed address, where the printed demo account logs in', async () => {
     const port = await freePort();
-    const env = { PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(tempDir(), 'data', 'kelvora.db'), WWW_DIR: smallBuild(port), DEMO_PASSWORD: 'demo-test' };
+    const env = {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: join(tempDir(), 'data', 'kelvora.db'),
+      WWW_DIR: smallBuild(port),
+      DEMO_PASSWORD: 'demo-test',
+    };
     const started = run(['scripts/start.mjs'], env);
 
     const [, address, email, password] = await until(
@@ -146,7 +155,17 @@ describe('the server process', () => {
       fetch(`${base}/api/Accounts`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ firstName: 'A', lastName: 'B', username: `kill${n}`, email: `kill${n}@kelvora.fr`, password: 'secret', confirmPassword: 'secret', birthday: '1990-01-01', sex: '', acceptPolicy: true }),
+        body: JSON.stringify({
+          firstName: 'A',
+          lastName: 'B',
+          username: `kill${n}`,
+          email: `kill${n}@kelvora.fr`,
+          password: 'secret',
+          confirmPassword: 'secret',
+          birthday: '1990-01-01',
+          sex: '',
+          acceptPolicy: true,
+        }),
       });
 
     const first = run(['--import', 'tsx', 'server/src/server.ts'], env);
@@ -171,7 +190,14 @@ describe('the server process', () => {
 
   it('stops cleanly on SIGTERM while a long query runs, answering it with the error record', async () => {
     const port = await freePort();
-    const env = { PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(tempDir(), 'kelvora.db'), WWW_DIR: smallBuild(port), SEED: '0', QUERY_TIMEOUT_MS: '60000' };
+    const env = {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: join(tempDir(), 'kelvora.db'),
+      WWW_DIR: smallBuild(port),
+      SEED: '0',
+      QUERY_TIMEOUT_MS: '60000',
+    };
     // About six seconds of matching, far from the budget.
     const setup = await buildApp({ dbPath: env.DB_PATH, seed: false, logger: false, realtime: false });
     slowTable(setup, 100, 1);
@@ -181,7 +207,9 @@ describe('the server process', () => {
     const base = `http://127.0.0.1:${port}`;
     const server = run(['--import', 'tsx', 'server/src/server.ts'], env);
     await until('the server answering', () => answers(base), server);
-    const long = fetch(`${base}/api/Lines/count`, { headers: { 'Content-Type': 'application/json', Authorization: token, where: JSON.stringify(SLOW_FILTER.where) } });
+    const long = fetch(`${base}/api/Lines/count`, {
+      headers: { 'Content-Type': 'application/json', Authorization: token, where: JSON.stringify(SLOW_FILTER.where) },
+    });
     // The reader thread starts, then the statement runs.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const signalled = performance.now();

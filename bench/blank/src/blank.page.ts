@@ -4,7 +4,9 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/stan
 @Component({
   selector: 'app-blank',
   template: `
-    <ion-header><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header>
+    <ion-header
+      ><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header
+    >
     <ion-content class="ion-padding">The world is your oyster.</ion-content>
   `,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],

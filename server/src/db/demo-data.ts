@@ -65,6 +65,8 @@ const S = {
 /** Every stop of the demo network. */
 export const DEMO_STOPS: readonly string[] = Object.values(S);
 
+// One route a line, as a timetable reads.
+// prettier-ignore
 export const DEMO_ROUTES: readonly DemoRoute[] = [
   { name: 'Ligne C1', from: S.partDieu, to: S.bellecour, via: 'la rue de la République', departure: 7 * 60 + 5, minutes: 18, distance: '3.4', status: 'HEAVY', next: [[12, 'MEDIUM'], [27, 'LESS'], [45, 'LESS']] },
   { name: 'Ligne C1', from: S.bellecour, to: S.partDieu, via: 'la rue de la République', departure: 17 * 60 + 10, minutes: 20, distance: '3.4', status: 'HEAVY', next: [[15, 'HEAVY'], [30, 'MEDIUM']] },
@@ -110,9 +112,27 @@ export const DEMO_FOLLOWED: readonly (readonly [route: number, departure: number
 
 /** What the demo account was told about its routes' main lines. */
 export const DEMO_NOTIFICATIONS: readonly { route: number; minutesAgo: number; isRead: boolean; title: string; message: string }[] = [
-  { route: 0, minutesAgo: 12, isRead: false, title: 'Ligne C1 : forte affluence', message: 'Le départ de 7 h 05 est très chargé. Les départs suivants le sont moins.' },
-  { route: 9, minutesAgo: 25, isRead: false, title: 'Tram T4 : trafic dense', message: 'Rames bondées entre Jet d’Eau et Vénissieux. Une rame plus calme suit dans 10 minutes.' },
-  { route: 0, minutesAgo: 48, isRead: false, title: 'Ligne C1 : affluence élevée', message: 'Forte affluence au départ de la Part-Dieu. Pensez au départ de 7 h 32.' },
+  {
+    route: 0,
+    minutesAgo: 12,
+    isRead: false,
+    title: 'Ligne C1 : forte affluence',
+    message: 'Le départ de 7 h 05 est très chargé. Les départs suivants le sont moins.',
+  },
+  {
+    route: 9,
+    minutesAgo: 25,
+    isRead: false,
+    title: 'Tram T4 : trafic dense',
+    message: 'Rames bondées entre Jet d’Eau et Vénissieux. Une rame plus calme suit dans 10 minutes.',
+  },
+  {
+    route: 0,
+    minutesAgo: 48,
+    isRead: false,
+    title: 'Ligne C1 : affluence élevée',
+    message: 'Forte affluence au départ de la Part-Dieu. Pensez au départ de 7 h 32.',
+  },
   { route: 9, minutesAgo: 95, isRead: true, title: 'Tram T4 : travaux', message: 'Arrêt Jet d’Eau déplacé de 50 m avenue Mendès France jusqu’à vendredi.' },
   { route: 0, minutesAgo: 180, isRead: true, title: 'Ligne C1 : retour à la normale', message: 'La circulation est rétablie sur toute la ligne.' },
 ];

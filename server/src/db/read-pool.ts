@@ -10,14 +10,10 @@ export type ReadRow = Record<string, unknown>;
 
 /** A statement for a reader thread, or the word that a database is closed. */
 export type ReadMessage =
-  | { kind: 'read'; id: number; dbPath: string; text: string; params: SqlValue[]; budgetMs: number }
-  | { kind: 'release'; dbPath: string };
+  { kind: 'read'; id: number; dbPath: string; text: string; params: SqlValue[]; budgetMs: number } | { kind: 'release'; dbPath: string };
 
 /** What a reader thread answers: that it is ready (once, first), the rows of a read, or why there are none. */
-export type ReadAnswer =
-  | { ready: true }
-  | { id: number; rows: ReadRow[] }
-  | { id: number; error: { timeout: boolean; message: string; code?: unknown } };
+export type ReadAnswer = { ready: true } | { id: number; rows: ReadRow[] } | { id: number; error: { timeout: boolean; message: string; code?: unknown } };
 
 type ReadJob = Extract<ReadMessage, { kind: 'read' }>;
 

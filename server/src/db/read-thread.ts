@@ -43,7 +43,10 @@ port.on('message', (message: ReadMessage) => {
     answer = { id: message.id, rows: budget.run(() => prepared.all(...message.params)) };
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
-    answer = { id: message.id, error: { timeout: failure instanceof QueryTimeout, message: failure.message, code: 'code' in failure ? failure.code : undefined } };
+    answer = {
+      id: message.id,
+      error: { timeout: failure instanceof QueryTimeout, message: failure.message, code: 'code' in failure ? failure.code : undefined },
+    };
   }
   port.postMessage(answer);
 });

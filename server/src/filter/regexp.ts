@@ -157,7 +157,5 @@ export function compiledPattern(source: string, flags: string): RE2JS {
 
 /** JavaScript's flags as RE2's; "u" is RE2's own way of reading text (by code point). */
 function re2Flags(flags: string): number {
-  return (
-    (flags.includes('i') ? RE2JS.CASE_INSENSITIVE : 0) | (flags.includes('m') ? RE2JS.MULTILINE : 0) | (flags.includes('s') ? RE2JS.DOTALL : 0)
-  );
+  return (flags.includes('i') ? RE2JS.CASE_INSENSITIVE : 0) | (flags.includes('m') ? RE2JS.MULTILINE : 0) | (flags.includes('s') ? RE2JS.DOTALL : 0);
 }

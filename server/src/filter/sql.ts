@@ -26,11 +26,7 @@ export function allOf(parts: Sql[]): Sql {
   for (const table of searched) {
     const searches = kept.filter((part) => part.search?.table === table);
     if (searches.length < 2) continue;
-    const joined = fullText(
-      table,
-      searches.map((part) => `(${part.search?.query})`).join(' AND '),
-      allOf(searches.map((part) => part.search?.rest ?? TRUE)),
-    );
+    const joined = fullText(table, searches.map((part) => `(${part.search?.query})`).join(' AND '), allOf(searches.map((part) => part.search?.rest ?? TRUE)));
     kept = [joined, ...kept.filter((part) => part.search?.table !== table)];
   }
   if (kept.length === 0) return TRUE;

@@ -116,7 +116,10 @@ function operators(name: string, property: Property, conditions: Record<string, 
           if (!Array.isArray(value) || value.length !== 2 || value.includes(null)) {
             throw new FilterError(`« between » sur « ${name} » attend une liste de deux valeurs`);
           }
-          return sql(`${col} BETWEEN ? AND ?`, value.map((bound) => storedValue(name, property, bound)));
+          return sql(
+            `${col} BETWEEN ? AND ?`,
+            value.map((bound) => storedValue(name, property, bound)),
+          );
         }
         case 'inq':
         case 'nin':

@@ -108,7 +108,9 @@ function builtApp(wwwDir: string): BuiltApp {
   const index = join(wwwDir, 'index.html');
   const page = existsSync(index) ? readFileSync(index, 'utf8') : '';
   const handlers = [...page.matchAll(/\son[a-z]+="([^"]*)"/g)].map((match) => hashSource(htmlText(match[1])));
-  const scripts = [...page.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].filter((match) => match[1].trim()).map((match) => hashSource(match[1]));
+  const scripts = [...page.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter((match) => match[1].trim())
+    .map((match) => hashSource(match[1]));
   return { backend: backendOf(join(wwwDir, 'build-settings.json')), handlerHashes: [...new Set(handlers)], scriptHashes: [...new Set(scripts)] };
 }
 

@@ -24,7 +24,10 @@ export const database = sharedPlugin<DatabaseOptions>(async (app, options) => {
   const db = openDatabase(options.dbPath, budget);
   const reader = new Reader(readPool(), options.dbPath, budget);
   app.decorate('clock', options.clock);
-  app.decorate('repos', createRepositories(db, options.clock, (change) => app.changes.notify(change), reader, { searchIndex: options.searchIndex }));
+  app.decorate(
+    'repos',
+    createRepositories(db, options.clock, (change) => app.changes.notify(change), reader, { searchIndex: options.searchIndex }),
+  );
   // Reads under way end as the server starts to stop, so that no long one holds the shutdown.
   app.addHook('preClose', async () => {
     reader.close();

@@ -111,12 +111,19 @@ function errorBody(error: FastifyError): ErrorBody {
     if (sqliteCode === 'SQLITE_CONSTRAINT_NOTNULL') {
       // "NOT NULL constraint failed: table.column": columns are named after the properties.
       const field = error.message.slice(error.message.lastIndexOf('.') + 1);
-      return { statusCode: 422, name: 'ValidationError', message: `Données invalides — ${field} : obligatoire`, code: 'VALUE_REQUIRED', details: { messages: { [field]: ['obligatoire'] } } };
+      return {
+        statusCode: 422,
+        name: 'ValidationError',
+        message: `Données invalides — ${field} : obligatoire`,
+        code: 'VALUE_REQUIRED',
+        details: { messages: { [field]: ['obligatoire'] } },
+      };
     }
     if (sqliteCode === 'SQLITE_CONSTRAINT_CHECK') {
       return { statusCode: 422, name: 'ValidationError', message: 'Valeur refusée (le statut d’une ligne est LESS, MEDIUM ou HEAVY)', code: 'VALUE_REFUSED' };
     }
-    if (sqliteCode === 'SQLITE_CONSTRAINT_UNIQUE') return { statusCode: 409, name: 'ConflictError', message: 'Cet enregistrement existe déjà', code: 'DUPLICATE' };
+    if (sqliteCode === 'SQLITE_CONSTRAINT_UNIQUE')
+      return { statusCode: 409, name: 'ConflictError', message: 'Cet enregistrement existe déjà', code: 'DUPLICATE' };
   }
   const status = error.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -144,7 +151,8 @@ function validationBody(issues: FastifySchemaValidationError[], context = 'body'
   const summary = Object.entries(messages)
     .map(([field, texts]) => `${field} : ${texts.join(', ')}`)
     .join(' ; ');
-  if (context === 'body') return { statusCode: 422, name: 'ValidationError', message: `Données invalides — ${summary}`, code: 'VALIDATION_FAILED', details: { messages } };
+  if (context === 'body')
+    return { statusCode: 422, name: 'ValidationError', message: `Données invalides — ${summary}`, code: 'VALIDATION_FAILED', details: { messages } };
   return { statusCode: 400, name: 'BadRequestError', message: `Requête invalide (${context}) — ${summary}`, code: 'INVALID_REQUEST' };
 }
 

@@ -25,7 +25,8 @@ export function exactBodies(): SchemaController {
     compilersFactory: {
       buildValidator: (externalSchemas, options) => {
         const coercing = pool(externalSchemas, options);
-        const exact = options?.mode === 'JTD' ? coercing : pool(externalSchemas, { ...options, customOptions: { ...options?.customOptions, coerceTypes: false } });
+        const exact =
+          options?.mode === 'JTD' ? coercing : pool(externalSchemas, { ...options, customOptions: { ...options?.customOptions, coerceTypes: false } });
         return (route) => (route.httpPart === 'body' ? exact : coercing)(route);
       },
     },

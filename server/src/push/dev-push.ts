@@ -23,12 +23,14 @@ export const devPush = sharedPlugin<{ limits?: Partial<DeviceStreamLimits> }>(as
   app.withTypeProvider<JsonSchemaToTsProvider>().get('/dev-push/:deviceToken', { schema: { params: PARAMS } }, (request, reply) => {
     const { body, close } = streams.connect(request.params.deviceToken, normalizeIP(request.ip));
     reply.raw.once('close', close);
-    return reply
-      .header('Content-Type', 'text/event-stream; charset=utf-8')
-      .header('Cache-Control', 'no-cache, no-transform')
-      // Proxies that buffer answers would hold the events back.
-      .header('X-Accel-Buffering', 'no')
-      .send(body);
+    return (
+      reply
+        .header('Content-Type', 'text/event-stream; charset=utf-8')
+        .header('Cache-Control', 'no-cache, no-transform')
+        // Proxies that buffer answers would hold the events back.
+        .header('X-Accel-Buffering', 'no')
+        .send(body)
+    );
   });
 });
 

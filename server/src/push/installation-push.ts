@@ -13,6 +13,8 @@ export interface PushReport {
 /** Sends the push to every device that the selected Installation records name, once per device. */
 export function pushToInstallations(app: FastifyInstance, where: Sql, push: PushMessage): PushReport {
   const installations = app.repos.installations.find({ where, order: '"id" ASC', limit: null, skip: 0, fields: null });
-  const devices = new Set(installations.map((installation) => installation.deviceToken).filter((token): token is string => typeof token === 'string' && token !== ''));
+  const devices = new Set(
+    installations.map((installation) => installation.deviceToken).filter((token): token is string => typeof token === 'string' && token !== ''),
+  );
   return { installations: installations.length, devices: devices.size, delivered: app.deviceStreams.deliver(devices, push) };
 }

@@ -71,7 +71,12 @@ export function liveModels(repos: Repositories): ReadonlyMap<string, LiveModel> 
       relations: {},
     },
     // An account reaches only itself, and the links to the lines it follows.
-    { name: 'Account', path: 'Accounts', sees: (record, caller) => record['id'] === caller.id, relations: { lines: { model: 'Line', through: 'AccountLine' } } },
+    {
+      name: 'Account',
+      path: 'Accounts',
+      sees: (record, caller) => record['id'] === caller.id,
+      relations: { lines: { model: 'Line', through: 'AccountLine' } },
+    },
     { name: 'AccountLine', path: null, sees: (record, caller) => record['accountId'] === caller.id, relations: {} },
   ];
   return new Map(models.map((model) => [model.name, model]));

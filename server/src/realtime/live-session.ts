@@ -227,7 +227,8 @@ export class LiveSession {
     const resource = this.resource(reference, request['parent']);
     if (typeof resource !== 'string') return resource;
     const reads = reference.relation ? undefined : reference.model?.reads;
-    if (reads) return this.read(async () => (event === 'stats' ? { count: await reads.count(filter['where'], this.account) } : reads.find(filter, this.account)));
+    if (reads)
+      return this.read(async () => (event === 'stats' ? { count: await reads.count(filter['where'], this.account) } : reads.find(filter, this.account)));
     return event === 'stats'
       ? this.context.rest('GET', `${resource}/count?where=${encodeURIComponent(JSON.stringify(filter['where'] ?? {}))}`)
       : this.context.rest('GET', `${resource}?filter=${encodeURIComponent(JSON.stringify(filter))}`);

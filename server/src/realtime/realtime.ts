@@ -83,7 +83,10 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
       // The session ends with its token's time to live.
       const watch = () => {
         const left = Date.parse(token.created) + token.ttl * 1000 - app.clock();
-        expiry = setTimeout(() => (accessTokens.findValid(opened.tokenId) ? watch() : opened.end('Session expirée : reconnectez-vous')), Math.min(Math.max(left, MIN_RECHECK_MS), MAX_TIMER_MS));
+        expiry = setTimeout(
+          () => (accessTokens.findValid(opened.tokenId) ? watch() : opened.end('Session expirée : reconnectez-vous')),
+          Math.min(Math.max(left, MIN_RECHECK_MS), MAX_TIMER_MS),
+        );
       };
       watch();
       socket.emit('authenticated');

@@ -28,7 +28,9 @@ export class AccessTokensRepository {
     db: Db,
     private readonly clock: Clock,
   ) {
-    this.insert = db.prepare<[string, number, TokenScope, number, string, number]>('INSERT INTO access_tokens (idHash, accountId, scope, ttl, created, expiresAt) VALUES (?, ?, ?, ?, ?, ?)');
+    this.insert = db.prepare<[string, number, TokenScope, number, string, number]>(
+      'INSERT INTO access_tokens (idHash, accountId, scope, ttl, created, expiresAt) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     this.select = db.prepare<[string], StoredToken>('SELECT accountId AS userId, scope, ttl, created, expiresAt FROM access_tokens WHERE idHash = ?');
     this.remove = db.prepare<[string]>('DELETE FROM access_tokens WHERE idHash = ?');
     this.removeForAccount = db.prepare<[number, string | null]>('DELETE FROM access_tokens WHERE accountId = ? AND idHash IS NOT ?');

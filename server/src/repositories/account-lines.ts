@@ -33,7 +33,9 @@ export class AccountLinesRepository {
        RETURNING id, accountId, lineId, createdAt`,
     );
     this.select = db.prepare<[number, number], AccountLine>('SELECT id, accountId, lineId, createdAt FROM account_lines WHERE accountId = ? AND lineId = ?');
-    this.remove = db.prepare<[number, number], AccountLine>('DELETE FROM account_lines WHERE accountId = ? AND lineId = ? RETURNING id, accountId, lineId, createdAt');
+    this.remove = db.prepare<[number, number], AccountLine>(
+      'DELETE FROM account_lines WHERE accountId = ? AND lineId = ? RETURNING id, accountId, lineId, createdAt',
+    );
     this.removeAll = db.prepare<[number], AccountLine>('DELETE FROM account_lines WHERE accountId = ? RETURNING id, accountId, lineId, createdAt');
   }
 

@@ -45,10 +45,12 @@ export class InAppNotificationsRepository extends ModelRepository<InAppNotificat
       `INSERT INTO in_app_notification_states (notificationId, accountId, isRead, removed) VALUES (?, ?, ?, ?)
        ON CONFLICT (notificationId, accountId) DO UPDATE SET isRead = max(isRead, excluded.isRead), removed = max(removed, excluded.removed)`,
     );
-    this.stillSeen = db.prepare<[number, number, number, number], number>(
-      `SELECT EXISTS (SELECT 1 FROM account_lines WHERE accountId = ? AND lineId = ?)
+    this.stillSeen = db
+      .prepare<[number, number, number, number], number>(
+        `SELECT EXISTS (SELECT 1 FROM account_lines WHERE accountId = ? AND lineId = ?)
          AND NOT EXISTS (SELECT 1 FROM in_app_notification_states WHERE notificationId = ? AND accountId = ? AND removed = 1)`,
-    ).pluck();
+      )
+      .pluck();
   }
 
   /**
@@ -83,7 +85,11 @@ export class InAppNotificationsRepository extends ModelRepository<InAppNotificat
         (notification) => notification.accountId === null,
       );
       for (const notification of shared) this.setState.run(notification.id, accountId, 1, 0);
-      this.told('update', shared.map((notification) => ({ ...notification, isRead: true })), accountId);
+      this.told(
+        'update',
+        shared.map((notification) => ({ ...notification, isRead: true })),
+        accountId,
+      );
       return own + shared.length;
     });
   }

@@ -21,7 +21,11 @@ export type Installation = RecordOf<typeof INSTALLATION_PROPERTIES>;
 /** Devices registered for push. Ids are random: knowing one is what allows removing the record. */
 export class InstallationsRepository extends ModelRepository<Installation> {
   constructor(db: Db, context: RepositoryContext) {
-    super(db, { model: 'Installation', table: 'installations', properties: INSTALLATION_PROPERTIES, newId: () => randomBytes(18).toString('base64url') }, context);
+    super(
+      db,
+      { model: 'Installation', table: 'installations', properties: INSTALLATION_PROPERTIES, newId: () => randomBytes(18).toString('base64url') },
+      context,
+    );
   }
 
   ownedBy(userId: number): Sql {

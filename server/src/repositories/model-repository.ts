@@ -131,7 +131,10 @@ export class ModelRepository<R extends ModelRecord> {
 
   private counting(where: Sql, scope: Scope): Sql {
     const reached = this.reach(where, scope);
-    return sql(`${reached.view.text}SELECT count(*) AS count FROM ${this.definition.table} WHERE ${reached.where.text}`, [...reached.view.params, ...reached.where.params]);
+    return sql(`${reached.view.text}SELECT count(*) AS count FROM ${this.definition.table} WHERE ${reached.where.text}`, [
+      ...reached.view.params,
+      ...reached.where.params,
+    ]);
   }
 
   findById(id: Id, scope: Scope = TRUE): R | undefined {

@@ -20,7 +20,12 @@ describe('ErrorHandler', () => {
 
   it.each<[string, number, unknown, ApiError]>([
     ['a decoded error body as a text one', 401, { error: { message: 'login failed' } }, { statusCode: 401, message: 'login failed' }],
-    ['a record without statusCode: the answer status', 404, '{"error":{"message":"Unknown \\"Line\\" id \\"9\\"."}}', { statusCode: 404, message: 'Unknown "Line" id "9".' }],
+    [
+      'a record without statusCode: the answer status',
+      404,
+      '{"error":{"message":"Unknown \\"Line\\" id \\"9\\"."}}',
+      { statusCode: 404, message: 'Unknown "Line" id "9".' },
+    ],
     ['details that are not a record: left out', 400, '{"error":{"message":"Invalid","details":"email"}}', { statusCode: 400, message: 'Invalid' }],
     [
       'messages that are not a record: left out of the details',

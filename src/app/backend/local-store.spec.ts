@@ -45,7 +45,12 @@ describe('LocalStore', () => {
   });
 
   it('lets a refused write reach the caller', () => {
-    const refusing = { getItem: () => null, setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } };
+    const refusing = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: [{ provide: DEVICE_STORAGE, useValue: refusing }] });
     expect(() => TestBed.inject(LocalStore).set('k', 1)).toThrow('full');

@@ -119,8 +119,22 @@ describe('ModelApi', () => {
     it.each<[string, () => void, (api: LineApi) => Observable<unknown>, string, string, string | null]>([
       ['a filter in the header "filter"', () => undefined, (api) => api.find(NOT_HEAVY), `${API}/Lines`, 'filter', JSON.stringify(NOT_HEAVY)],
       ['a where clause in the header "where"', () => undefined, (api) => api.count({ status: 'HEAVY' }), `${API}/Lines/count`, 'where', '{"status":"HEAVY"}'],
-      ['after filterOnUrl, the filter in the URL', () => ApiSettings.filterOnUrl(), (api) => api.find(NOT_HEAVY), `${API}/Lines?filter=${NOT_HEAVY_ENCODED}`, 'filter', null],
-      ['after whereOnUrl, the where clause in the URL', () => ApiSettings.whereOnUrl(), (api) => api.count({ status: 'HEAVY' }), `${API}/Lines/count?where=%7B%22status%22%3A%22HEAVY%22%7D`, 'where', null],
+      [
+        'after filterOnUrl, the filter in the URL',
+        () => ApiSettings.filterOnUrl(),
+        (api) => api.find(NOT_HEAVY),
+        `${API}/Lines?filter=${NOT_HEAVY_ENCODED}`,
+        'filter',
+        null,
+      ],
+      [
+        'after whereOnUrl, the where clause in the URL',
+        () => ApiSettings.whereOnUrl(),
+        (api) => api.count({ status: 'HEAVY' }),
+        `${API}/Lines/count?where=%7B%22status%22%3A%22HEAVY%22%7D`,
+        'where',
+        null,
+      ],
     ])('places %s', (_case, setUp, call, url, header, text) => {
       setUp();
       call(lines).subscribe();
@@ -136,12 +150,15 @@ describe('ModelApi', () => {
       expect(JSON.parse(header)).toEqual(filter);
     });
 
-    it.each(['Montréal', 'ligne 🚆 3', 'tab\there', 'del\u007f', 'plain ASCII: "quoted" \\ ok'])('sends a where clause holding %j as printable ASCII that decodes to it', (text) => {
-      lines.count({ name: text }).subscribe();
-      const header = http().expectOne(`${API}/Lines/count`).request.headers.get('where')!;
-      expect(header).toMatch(/^[\x20-\x7e]*$/);
-      expect(JSON.parse(header)).toEqual({ name: text });
-    });
+    it.each(['Montréal', 'ligne 🚆 3', 'tab\there', 'del\u007f', 'plain ASCII: "quoted" \\ ok'])(
+      'sends a where clause holding %j as printable ASCII that decodes to it',
+      (text) => {
+        lines.count({ name: text }).subscribe();
+        const header = http().expectOne(`${API}/Lines/count`).request.headers.get('where')!;
+        expect(header).toMatch(/^[\x20-\x7e]*$/);
+        expect(JSON.parse(header)).toEqual({ name: text });
+      },
+    );
 
     it('after filterOnUrl, puts the other query parameters after the filter, behind "&"', () => {
       ApiSettings.filterOnUrl();
@@ -203,7 +220,8 @@ describe('ModelApi', () => {
     it.each<[string, (sent: TestRequest) => void, ApiError]>([
       [
         'an error status with the backend error record',
-        (sent) => sent.flush({ error: { statusCode: 401, name: 'Error', message: 'login failed', code: 'LOGIN_FAILED' } }, { status: 401, statusText: 'Unauthorized' }),
+        (sent) =>
+          sent.flush({ error: { statusCode: 401, name: 'Error', message: 'login failed', code: 'LOGIN_FAILED' } }, { status: 401, statusText: 'Unauthorized' }),
         { statusCode: 401, name: 'Error', message: 'login failed', code: 'LOGIN_FAILED' },
       ],
       ['no connection', (sent) => sent.error(new ProgressEvent('error')), { statusCode: 0, message: 'Impossible de joindre le serveur' }],
@@ -232,7 +250,9 @@ describe('ModelApi', () => {
       const next = vi.fn();
       const error = vi.fn();
       call(lines).subscribe({ next, error });
-      http().expectOne(API + path).flush(answer);
+      http()
+        .expectOne(API + path)
+        .flush(answer);
       expect(next).not.toHaveBeenCalled();
       expect(error.mock.calls).toEqual([[{ statusCode: 200, message: 'Réponse inattendue du serveur (HTTP 200)' }]]);
     });
@@ -250,7 +270,9 @@ describe('ModelApi', () => {
     it('makes one Line record of each element of a list answer', () => {
       const next = vi.fn();
       lines.find().subscribe(next);
-      http().expectOne(`${API}/Lines`).flush([LINE_ANSWER, { id: 4 }]);
+      http()
+        .expectOne(`${API}/Lines`)
+        .flush([LINE_ANSWER, { id: 4 }]);
       const found: Line[] = next.mock.calls[0][0];
       expect(found.map((line) => line instanceof Line)).toEqual([true, true]);
       expect(found.map((line) => line.id)).toEqual([3, 4]);
@@ -336,7 +358,7 @@ describe('ModelApi', () => {
   });
 });
 
-describe('ModelApi on the platform\'s own HTTP transport', () => {
+describe("ModelApi on the platform's own HTTP transport", () => {
   beforeEach(() => {
     ApiSettings.setBaseURL('http://api.test');
     TestBed.configureTestingModule({ providers: [provideHttpClient()] });

@@ -104,12 +104,9 @@ export interface DefinitionOf<N extends string, P extends string, Props extends 
  * every property and relation carries its own name. The literal types are kept
  * so that the clients' relation operations can be typed from them.
  */
-export function defineModel<
-  const N extends string,
-  const P extends string,
-  const Props extends PropertyTypes,
-  const Rels extends RelationShapes,
->(outline: ModelOutline<N, P, Props, Rels>): DefinitionOf<N, P, Props, Rels> {
+export function defineModel<const N extends string, const P extends string, const Props extends PropertyTypes, const Rels extends RelationShapes>(
+  outline: ModelOutline<N, P, Props, Rels>,
+): DefinitionOf<N, P, Props, Rels> {
   const named = <V, E>(members: Record<string, V>, expand: (name: string, value: V) => E) =>
     Object.fromEntries(Object.entries(members).map(([name, value]) => [name, expand(name, value)]));
   return {

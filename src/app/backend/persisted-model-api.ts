@@ -22,5 +22,4 @@ export abstract class PersistedModelApi<C extends ModelClass> extends ModelApi<C
  * `PersistedModelApi` as a client of model class `C` extends it: `ModelApi` adds the
  * relation operations at creation, and this type names them.
  */
-export const PersistedModelClient = PersistedModelApi as unknown as abstract new <C extends ModelClass>() => PersistedModelApi<C> &
-  RelationOperations<C>;
+export const PersistedModelClient = PersistedModelApi as unknown as abstract new <C extends ModelClass>() => PersistedModelApi<C> & RelationOperations<C>;

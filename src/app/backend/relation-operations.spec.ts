@@ -46,12 +46,26 @@ describe('relation operations on the wire', () => {
     ['linkLines', () => TestBed.inject(AccountApi).linkLines(7, 3), 'PUT', '/Accounts/7/lines/rel/3', '{}', null],
     ['unlinkLines', () => TestBed.inject(AccountApi).unlinkLines(7, 3), 'DELETE', '/Accounts/7/lines/rel/3', '{}', null],
     ['existsLines', () => TestBed.inject(AccountApi).existsLines(7, 3), 'HEAD', '/Accounts/7/lines/rel/3', null, null],
-    ['linkAccounts', () => TestBed.inject(LineApi).linkAccounts(3, 7, { accountId: 7, lineId: 3 }), 'PUT', '/Lines/3/accounts/rel/7', '{"accountId":7,"lineId":3}', null],
+    [
+      'linkAccounts',
+      () => TestBed.inject(LineApi).linkAccounts(3, 7, { accountId: 7, lineId: 3 }),
+      'PUT',
+      '/Lines/3/accounts/rel/7',
+      '{"accountId":7,"lineId":3}',
+      null,
+    ],
     ['countPrincipals', () => TestBed.inject(RoleApi).countPrincipals(1), 'GET', '/Roles/1/principals/count', null, ['where', '{}']],
     ['getAccessTokens of a model without class', () => TestBed.inject(UserApi).getAccessTokens(7), 'GET', '/Users/7/accessTokens', null, ['filter', '{}']],
     ['to-one getAccount', () => TestBed.inject(InAppNotificationApi).getAccount(5), 'GET', '/InAppNotifications/5/account?refresh=%7B%7D', null, null],
     ['to-one getLine with refresh true', () => TestBed.inject(AccountLineApi).getLine(2, true), 'GET', '/AccountLines/2/line?refresh=true', null, null],
-    ['to-one getAccount with a null refresh', () => TestBed.inject(InAppNotificationApi).getAccount(5, null), 'GET', '/InAppNotifications/5/account', null, null],
+    [
+      'to-one getAccount with a null refresh',
+      () => TestBed.inject(InAppNotificationApi).getAccount(5, null),
+      'GET',
+      '/InAppNotifications/5/account',
+      null,
+      null,
+    ],
   ])('%s sends its method, URL and body', (_name, call, method, path, body, clause) => {
     call().subscribe();
     expectSent(http(), API + path, method, body, clause);
@@ -62,7 +76,9 @@ describe('relation operations on the wire', () => {
     const lines = TestBed.inject(AccountApi).getLines(7);
     expectTypeOf(lines).toEqualTypeOf<Observable<JsonRecord<Line>[]>>();
     lines.subscribe(next);
-    http().expectOne(`${API}/Accounts/7/lines`).flush([{ id: 3, name: 'L3' }]);
+    http()
+      .expectOne(`${API}/Accounts/7/lines`)
+      .flush([{ id: 3, name: 'L3' }]);
     expect(next.mock.calls[0][0][0]).not.toBeInstanceOf(Line);
     expect(next.mock.calls[0][0]).toEqual([{ id: 3, name: 'L3' }]);
   });

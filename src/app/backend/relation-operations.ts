@@ -10,21 +10,17 @@ function toMany<T>(send: Send, relation: string) {
   const all = `/:id/${relation}`;
   const one = `${all}/:fk`;
   return {
-    findById: (id: PathValue, fk: PathValue, headerHook?: HeaderHook) =>
-      send<T>('GET', one, { path: { id, fk }, headerHook }),
-    destroyById: (id: PathValue, fk: PathValue, headerHook?: HeaderHook) =>
-      send<unknown>('DELETE', one, { path: { id, fk }, headerHook }),
+    findById: (id: PathValue, fk: PathValue, headerHook?: HeaderHook) => send<T>('GET', one, { path: { id, fk }, headerHook }),
+    destroyById: (id: PathValue, fk: PathValue, headerHook?: HeaderHook) => send<unknown>('DELETE', one, { path: { id, fk }, headerHook }),
     updateById: (id: PathValue, fk: PathValue, data: Partial<T> = {}, headerHook?: HeaderHook) =>
       send<T>('PUT', one, { path: { id, fk }, body: { data }, headerHook }),
     get: (id: PathValue, filter: Filter | null = {}, headerHook?: HeaderHook) =>
       send<T[]>('GET', all, { path: { id }, query: { filter: filter ?? undefined }, headerHook }),
-    create: (id: PathValue, data: Partial<T> = {}, headerHook?: HeaderHook) =>
-      send<T>('POST', all, { path: { id }, body: { data }, headerHook }),
+    create: (id: PathValue, data: Partial<T> = {}, headerHook?: HeaderHook) => send<T>('POST', all, { path: { id }, body: { data }, headerHook }),
     delete: (id: PathValue, headerHook?: HeaderHook) => send<unknown>('DELETE', all, { path: { id }, headerHook }),
     count: (id: PathValue, where: Where | null = {}, headerHook?: HeaderHook) =>
       send<{ count: number }>('GET', `${all}/count`, { path: { id }, query: { where: where ?? undefined }, headerHook }),
-    createMany: (id: PathValue, data: Partial<T>[] = [], headerHook?: HeaderHook) =>
-      send<T[]>('POST', all, { path: { id }, body: { data }, headerHook }),
+    createMany: (id: PathValue, data: Partial<T>[] = [], headerHook?: HeaderHook) => send<T[]>('POST', all, { path: { id }, body: { data }, headerHook }),
   };
 }
 
@@ -35,11 +31,9 @@ function linkable<T, L>(send: Send, relation: string) {
     ...toMany<T>(send, relation),
     link: (id: PathValue, fk: PathValue, data: Partial<L> = {}, headerHook?: HeaderHook) =>
       send<L>('PUT', link, { path: { id, fk }, body: { data }, headerHook }),
-    unlink: (id: PathValue, fk: PathValue, headerHook?: HeaderHook) =>
-      send<unknown>('DELETE', link, { path: { id, fk }, headerHook }),
+    unlink: (id: PathValue, fk: PathValue, headerHook?: HeaderHook) => send<unknown>('DELETE', link, { path: { id, fk }, headerHook }),
     /** A HEAD request: only the answer's status tells whether the link exists. */
-    exists: (id: PathValue, fk: PathValue, headerHook?: HeaderHook) =>
-      send<unknown>('HEAD', link, { path: { id, fk }, headerHook }),
+    exists: (id: PathValue, fk: PathValue, headerHook?: HeaderHook) => send<unknown>('HEAD', link, { path: { id, fk }, headerHook }),
   };
 }
 

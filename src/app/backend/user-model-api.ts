@@ -35,12 +35,7 @@ export abstract class UserModelApi<C extends ModelClass> extends PersistedModelA
    * On success the answer becomes the session's token before it is delivered. A failure,
    * and an answer that holds no token (a token id and a user id), leave the session alone.
    */
-  login(
-    credentials: LoginCredentials,
-    include: string | null = 'user',
-    rememberMe = true,
-    headerHook?: HeaderHook,
-  ): Observable<AccessToken<JsonRecordOf<C>>> {
+  login(credentials: LoginCredentials, include: string | null = 'user', rememberMe = true, headerHook?: HeaderHook): Observable<AccessToken<JsonRecordOf<C>>> {
     const query = { include: include ?? undefined };
     return this.send<AccessToken<JsonRecordOf<C>>>('POST', '/login', { query, body: { credentials }, headerHook, answer: isAccessToken }).pipe(
       map((answer) => {
@@ -114,5 +109,4 @@ function isAccessToken(body: unknown): boolean {
 }
 
 /** `UserModelApi` as a client of model class `C` extends it, relation operations included. */
-export const UserModelClient = UserModelApi as unknown as abstract new <C extends ModelClass>() => UserModelApi<C> &
-  RelationOperations<C>;
+export const UserModelClient = UserModelApi as unknown as abstract new <C extends ModelClass>() => UserModelApi<C> & RelationOperations<C>;

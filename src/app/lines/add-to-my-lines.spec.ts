@@ -9,7 +9,14 @@ import { provideFrenchCatalogue } from '../shared/french-catalogue.testing';
 import { openIndicators, removeOverlays, shownToasts } from '../shared/screen-driver.testing';
 import { AddToMyLines } from './add-to-my-lines';
 
-const LINE = { id: 12, name: 'Ligne C1', leaveAddress: 'Gare Part-Dieu, Lyon', arrivalAddress: 'Place Bellecour, Lyon', status: 'HEAVY', combineAddress: 'Gare Part-Dieu, Lyon - Place Bellecour, Lyon' } as Line;
+const LINE = {
+  id: 12,
+  name: 'Ligne C1',
+  leaveAddress: 'Gare Part-Dieu, Lyon',
+  arrivalAddress: 'Place Bellecour, Lyon',
+  status: 'HEAVY',
+  combineAddress: 'Gare Part-Dieu, Lyon - Place Bellecour, Lyon',
+} as Line;
 const ACCOUNT = { id: 7, email: 'demo@kelvora.fr' };
 
 describe('AddToMyLines', () => {

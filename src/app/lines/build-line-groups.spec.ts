@@ -2,8 +2,7 @@ import type { Line } from '../backend/models/line';
 import { buildLineGroups } from './build-line-groups';
 
 let ids = 0;
-const line = (leaveAddress: string | null, arrivalAddress: string | null, name = `Ligne ${++ids}`) =>
-  ({ id: ids, name, leaveAddress, arrivalAddress }) as Line;
+const line = (leaveAddress: string | null, arrivalAddress: string | null, name = `Ligne ${++ids}`) => ({ id: ids, name, leaveAddress, arrivalAddress }) as Line;
 
 describe('buildLineGroups', () => {
   it('groups by route in order of first appearance, lines in the order received', () => {

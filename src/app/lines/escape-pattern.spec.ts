@@ -6,9 +6,7 @@ describe('escapePattern', () => {
   });
 
   it('escapes every metacharacter of a text, each once, and copies the rest', () => {
-    expect(escapePattern('Z.I. (Nord) [3] {a|b} 1+1? $5^2 a/b c\\d *')).toBe(
-      'Z\\.I\\. \\(Nord\\) \\[3\\] \\{a\\|b\\} 1\\+1\\? \\$5\\^2 a\\/b c\\\\d \\*',
-    );
+    expect(escapePattern('Z.I. (Nord) [3] {a|b} 1+1? $5^2 a/b c\\d *')).toBe('Z\\.I\\. \\(Nord\\) \\[3\\] \\{a\\|b\\} 1\\+1\\? \\$5\\^2 a\\/b c\\\\d \\*');
   });
 
   it.each(['', 'Gare Part-Dieu, Lyon', 'Porte de l’Est', 'Écully - Le Pérollier', '東京駅 #1 & "quotes" 100%'])('leaves %j unchanged', (text) => {

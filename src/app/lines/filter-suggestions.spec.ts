@@ -1,13 +1,25 @@
 import type { Line } from '../backend/models/line';
 import { distinctAddresses, filterSuggestions, prepareSuggestions } from './filter-suggestions';
 
-const ENTRIES = ['Gare Part-Dieu, Lyon', 'Place Bellecour, Lyon', 'gare de Perrache, Lyon', 'Gare de Perrache, Lyon', 'Meyzieu - Z.I., Meyzieu', 'Gare Saint-Paul (Vieux Lyon), Lyon', 'Écully - Le Pérollier'];
+const ENTRIES = [
+  'Gare Part-Dieu, Lyon',
+  'Place Bellecour, Lyon',
+  'gare de Perrache, Lyon',
+  'Gare de Perrache, Lyon',
+  'Meyzieu - Z.I., Meyzieu',
+  'Gare Saint-Paul (Vieux Lyon), Lyon',
+  'Écully - Le Pérollier',
+];
 
 describe('filterSuggestions', () => {
   it.each([
     ['the empty text: every entry, in stored order', '', ENTRIES],
     ['capitals find mixed case, and both spellings of a stop', 'PERRACHE', ['gare de Perrache, Lyon', 'Gare de Perrache, Lyon']],
-    ['a run inside the text, in stored order', 'gare', ['Gare Part-Dieu, Lyon', 'gare de Perrache, Lyon', 'Gare de Perrache, Lyon', 'Gare Saint-Paul (Vieux Lyon), Lyon']],
+    [
+      'a run inside the text, in stored order',
+      'gare',
+      ['Gare Part-Dieu, Lyon', 'gare de Perrache, Lyon', 'Gare de Perrache, Lyon', 'Gare Saint-Paul (Vieux Lyon), Lyon'],
+    ],
     ['a full stop is only a full stop', 'z.i.', ['Meyzieu - Z.I., Meyzieu']],
     ['a dot does not stand for any character', 'Z.I.X', []],
     ['an unbalanced parenthesis', '(vieux', ['Gare Saint-Paul (Vieux Lyon), Lyon']],

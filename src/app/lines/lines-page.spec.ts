@@ -54,7 +54,9 @@ describe('LinesPage', () => {
   const headers = () => Array.from(page().querySelectorAll('.group-header')).map((header) => header.textContent?.trim());
   const rows = () => Array.from(page().querySelectorAll('app-line-row'));
   const entries = (placeholder?: string) =>
-    Array.from((placeholder ? screen.field(placeholder).closest('app-address-field')! : page()).querySelectorAll('[role="option"]')).map((option) => option.textContent);
+    Array.from((placeholder ? screen.field(placeholder).closest('app-address-field')! : page()).querySelectorAll('[role="option"]')).map(
+      (option) => option.textContent,
+    );
   const emptyText = () => page().querySelector('app-empty-state')?.textContent?.trim() ?? null;
 
   async function focus(placeholder: string): Promise<void> {
@@ -111,11 +113,16 @@ describe('LinesPage', () => {
     const answer = [aLine({ name: 'Ligne C1' })];
     await search('', '', answer);
     (rows()[0].querySelector('button.more') as HTMLElement).click();
-    expect(adder.showAction).toHaveBeenCalledWith(expect.objectContaining({ id: answer[0].id, combineAddress: 'Gare Part-Dieu, Lyon - Place Bellecour, Lyon' }));
+    expect(adder.showAction).toHaveBeenCalledWith(
+      expect.objectContaining({ id: answer[0].id, combineAddress: 'Gare Part-Dieu, Lyon - Place Bellecour, Lyon' }),
+    );
   });
 
   it('searches from the keyboard’s submit key in either field', async () => {
-    for (const [count, placeholder] of [[2, LEAVE], [3, ARRIVAL]] as const) {
+    for (const [count, placeholder] of [
+      [2, LEAVE],
+      [3, ARRIVAL],
+    ] as const) {
       screen.field(placeholder).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
       await vi.waitFor(() => expect(find).toHaveBeenCalledTimes(count));
       await vi.waitFor(() => expect(openIndicators()).toHaveLength(0));

@@ -24,7 +24,20 @@ export const MY_LINE_ITEM_SIZE = 84;
   templateUrl: 'my-lines-page.html',
   styleUrl: 'my-lines-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderBar, IonContent, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonIcon, TranslatePipe, LineGroupList, LineRowTemplate, LineRow, EmptyState],
+  imports: [
+    HeaderBar,
+    IonContent,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    TranslatePipe,
+    LineGroupList,
+    LineRowTemplate,
+    LineRow,
+    EmptyState,
+  ],
 })
 export class MyLinesPage {
   private readonly accounts = inject(AccountApi);

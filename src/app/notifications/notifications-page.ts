@@ -1,5 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { AlertController, IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList, NavController } from '@ionic/angular/standalone';
+import {
+  AlertController,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  NavController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { switchMap } from 'rxjs';

@@ -44,7 +44,10 @@ export class CapacitorPushFacility implements PushFacility {
     return this.platform() === 'android';
   }
 
-  private async start(previous: Promise<PluginListenerHandle[]>, handle: { registration: Subject<string>; notification: Subject<PushMessage>; error: Subject<unknown> }): Promise<PluginListenerHandle[]> {
+  private async start(
+    previous: Promise<PluginListenerHandle[]>,
+    handle: { registration: Subject<string>; notification: Subject<PushMessage>; error: Subject<unknown> },
+  ): Promise<PluginListenerHandle[]> {
     const listeners: PluginListenerHandle[] = [];
     try {
       await Promise.all((await previous).map((listener) => listener.remove()));

@@ -105,7 +105,10 @@ describe('CapacitorPushFacility', () => {
 
   it('registers once permission is given, and maps the plugin’s events onto a handle: token, pushes with their data decoded, errors', async () => {
     const fake = fakePlugin();
-    const facility = new CapacitorPushFacility(async () => fake.plugin, () => 'android');
+    const facility = new CapacitorPushFacility(
+      async () => fake.plugin,
+      () => 'android',
+    );
     const handle = facility.init(OPTIONS);
     const tokens: string[] = [];
     const pushes: PushMessage[] = [];
@@ -118,7 +121,12 @@ describe('CapacitorPushFacility', () => {
     expect(facility.isAndroid()).toBe(true);
 
     fake.emit('registration', { value: 'fcm-token' } satisfies Token);
-    const received: PushNotificationSchema = { id: '1', title: 'Ligne C1 : forte affluence', body: 'Chargée', data: { payload: '{"lineId":"1","status":"HEAVY"}', other: 'x' } };
+    const received: PushNotificationSchema = {
+      id: '1',
+      title: 'Ligne C1 : forte affluence',
+      body: 'Chargée',
+      data: { payload: '{"lineId":"1","status":"HEAVY"}', other: 'x' },
+    };
     fake.emit('pushNotificationReceived', received);
     fake.emit('pushNotificationReceived', { id: '2', data: { title: 'Données seules', payload: { lineId: 2 } } });
     fake.emit('registrationError', { error: 'no network' });
@@ -132,7 +140,10 @@ describe('CapacitorPushFacility', () => {
 
   it('reports a refused permission without registering, and the next initialisation replaces the listeners', async () => {
     const fake = fakePlugin('denied');
-    const facility = new CapacitorPushFacility(async () => fake.plugin, () => 'ios');
+    const facility = new CapacitorPushFacility(
+      async () => fake.plugin,
+      () => 'ios',
+    );
     const errors: unknown[] = [];
     facility.init(OPTIONS).error.subscribe((error) => errors.push(error));
     await settle();
@@ -163,7 +174,9 @@ describe('CapacitorLocalNotificationFacility', () => {
     facility.show('Ligne C1 : forte affluence', { payload: { lineId: '1' } });
     facility.show('Tram T4', { payload: { lineId: '12' } });
     await settle();
-    const scheduled = plugin.schedule.mock.calls.map(([options]) => (options as { notifications: { id: number; title: string; body: string; extra: unknown }[] }).notifications[0]);
+    const scheduled = plugin.schedule.mock.calls.map(
+      ([options]) => (options as { notifications: { id: number; title: string; body: string; extra: unknown }[] }).notifications[0],
+    );
     expect(scheduled.map(({ title, body, extra }) => ({ title, body, extra }))).toEqual([
       { title: '', body: 'Ligne C1 : forte affluence', extra: { payload: { lineId: '1' } } },
       { title: '', body: 'Tram T4', extra: { payload: { lineId: '12' } } },
@@ -190,7 +203,10 @@ describe('BrowserLocalNotificationFacility', () => {
     const stack = document.querySelector('app-push-banners');
     expect(stack?.parentElement).toBe(document.body);
     expect(stack?.getAttribute('aria-live')).toBe('polite');
-    expect(banners().map((banner) => banner.querySelector('.push-banner-text')?.textContent)).toEqual(['Tram T4 : forte affluence', 'Ligne C1 : forte affluence']);
+    expect(banners().map((banner) => banner.querySelector('.push-banner-text')?.textContent)).toEqual([
+      'Tram T4 : forte affluence',
+      'Ligne C1 : forte affluence',
+    ]);
 
     banners()[1].click();
     await vi.waitFor(() => expect(banners()).toHaveLength(1));

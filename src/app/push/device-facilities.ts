@@ -22,5 +22,6 @@ export const PUSH_FACILITY = new InjectionToken<PushFacility>('PUSH_FACILITY', {
 
 export const LOCAL_NOTIFICATION_FACILITY = new InjectionToken<LocalNotificationFacility>('LOCAL_NOTIFICATION_FACILITY', {
   providedIn: 'root',
-  factory: () => (isNativeShell() ? new CapacitorLocalNotificationFacility() : new BrowserLocalNotificationFacility(inject(ApplicationRef), inject(EnvironmentInjector))),
+  factory: () =>
+    isNativeShell() ? new CapacitorLocalNotificationFacility() : new BrowserLocalNotificationFacility(inject(ApplicationRef), inject(EnvironmentInjector)),
 });

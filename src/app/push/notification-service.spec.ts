@@ -11,7 +11,8 @@ import type { PushHandle, PushInitOptions } from './push-facility';
 import type { PushMessage } from './push-message';
 
 const TOKEN = 'device-token-0001';
-const record = (id: string, userId: number | null): Installation => ({ id, deviceToken: TOKEN, deviceType: 'ios', appId: 'fr.kelvora.app', userId }) as unknown as Installation;
+const record = (id: string, userId: number | null): Installation =>
+  ({ id, deviceToken: TOKEN, deviceType: 'ios', appId: 'fr.kelvora.app', userId }) as unknown as Installation;
 
 /** A push facility whose events the test sends, one handle per initialisation. */
 class FakePush {
@@ -100,7 +101,11 @@ describe('NotificationService', () => {
     ['no record: creates the user’s', [], [QUERY, CREATE]],
     ['the user’s record alone: keeps it', [record('mine', 7)], [QUERY]],
     ['another user’s record: deletes it, then creates the user’s', [record('theirs', 8)], [QUERY, 'delete theirs', CREATE]],
-    ['several, the user’s among them: deletes all in the order found, then creates', [record('b', 8), record('mine', 7), record('a', 9)], [QUERY, 'delete b', 'delete mine', 'delete a', CREATE]],
+    [
+      'several, the user’s among them: deletes all in the order found, then creates',
+      [record('b', 8), record('mine', 7), record('a', 9)],
+      [QUERY, 'delete b', 'delete mine', 'delete a', CREATE],
+    ],
   ])('%s', (_case, records, expected) => {
     found = () => of(records);
     service().registerPushNotification();

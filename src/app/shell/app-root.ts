@@ -82,14 +82,17 @@ export class AppRoot {
     // Fetched on demand to keep the backend client out of the start-up bundle;
     // by now the screens have loaded it already.
     const { AccountApi } = await import('../backend/clients/account-api');
-    this.injector.get(AccountApi).logout().subscribe({
-      next: () => {
-        this.session.clear();
-        void this.injector.get(NavController).navigateRoot('/login');
-        console.log('Logout success');
-      },
-      error: (error: unknown) => console.log(error, 'loguout error'),
-    });
+    this.injector
+      .get(AccountApi)
+      .logout()
+      .subscribe({
+        next: () => {
+          this.session.clear();
+          void this.injector.get(NavController).navigateRoot('/login');
+          console.log('Logout success');
+        },
+        error: (error: unknown) => console.log(error, 'loguout error'),
+      });
   }
 }
 

@@ -27,15 +27,12 @@ describe('route table', () => {
     expect(canActivate).not.toHaveBeenCalled();
   });
 
-  it.each(['/home', '/my-lines', '/notifications', '/lines', '/suggest-line?lineId=7'])(
-    'guards %s and sends a user without session to login',
-    async (url) => {
-      const router = TestBed.inject(Router);
-      await router.navigateByUrl(url);
-      await vi.waitFor(() => expect(router.url).toBe('/login'));
-      expect(canActivate).toHaveBeenCalledTimes(1);
-    },
-  );
+  it.each(['/home', '/my-lines', '/notifications', '/lines', '/suggest-line?lineId=7'])('guards %s and sends a user without session to login', async (url) => {
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl(url);
+    await vi.waitFor(() => expect(router.url).toBe('/login'));
+    expect(canActivate).toHaveBeenCalledTimes(1);
+  });
 
   it('redirects the empty path to my lines when a user is stored', async () => {
     localStorage.setItem('$Kelvora$user', '{"id":7}');

@@ -16,7 +16,11 @@ export const appRoutes: Routes = [
   {
     path: 'login',
     // The first screen of a new user: on the start-up path.
-    loadComponent: () => withElements('login', import('../login/login-page').then((m) => m.LoginPage)),
+    loadComponent: () =>
+      withElements(
+        'login',
+        import('../login/login-page').then((m) => m.LoginPage),
+      ),
   },
   {
     path: 'my-lines',
@@ -31,7 +35,11 @@ export const appRoutes: Routes = [
   {
     path: 'sign-up',
     // Its text entries are the login screen's (FormField): their elements load beside its code.
-    loadComponent: () => withElements('login', import('../sign-up/sign-up-page').then((m) => m.SignUpPage)),
+    loadComponent: () =>
+      withElements(
+        'login',
+        import('../sign-up/sign-up-page').then((m) => m.SignUpPage),
+      ),
   },
   {
     path: 'lines',

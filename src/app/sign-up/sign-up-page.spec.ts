@@ -23,7 +23,14 @@ class NoIntersectionObserver {
   unobserve = vi.fn();
   disconnect = vi.fn();
 }
-const noMediaMatch = (media: string) => ({ media, matches: false, addEventListener: vi.fn(), removeEventListener: vi.fn(), addListener: vi.fn(), removeListener: vi.fn() });
+const noMediaMatch = (media: string) => ({
+  media,
+  matches: false,
+  addEventListener: vi.fn(),
+  removeEventListener: vi.fn(),
+  addListener: vi.fn(),
+  removeListener: vi.fn(),
+});
 
 describe('SignUpPage', () => {
   let fixture: ComponentFixture<SignUpPage>;

@@ -40,7 +40,21 @@ const BIRTHDAY_COLUMNS = { 'day-column': 'Choisir le jour', 'month-column': 'Cho
   templateUrl: 'sign-up-page.html',
   styleUrl: 'sign-up-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, FormField, FieldMessages, IonContent, IonButton, IonIcon, IonCheckbox, IonSelect, IonSelectOption, IonModal, IonDatetime, IonText, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    FormField,
+    FieldMessages,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonCheckbox,
+    IonSelect,
+    IonSelectOption,
+    IonModal,
+    IonDatetime,
+    IonText,
+    TranslatePipe,
+  ],
 })
 export class SignUpPage {
   private readonly accounts = inject(AccountApi);

@@ -92,7 +92,14 @@ describe('SuggestLinePage', () => {
   });
 
   it('shows one block per suggestion, in the order received, same routes apart', async () => {
-    const later = aLine({ leaveAddress: NAMED.leaveAddress, arrivalAddress: NAMED.arrivalAddress, description: 'Par la rocade', status: 'LESS', leaveTime: '2026-03-02T18:40:00Z', arrivalTime: '2026-03-02T19:02:00Z' });
+    const later = aLine({
+      leaveAddress: NAMED.leaveAddress,
+      arrivalAddress: NAMED.arrivalAddress,
+      description: 'Par la rocade',
+      status: 'LESS',
+      leaveTime: '2026-03-02T18:40:00Z',
+      arrivalTime: '2026-03-02T19:02:00Z',
+    });
     lines.find.mockReturnValue(of([{ ...NAMED }, later]));
     vi.stubEnv('TZ', 'UTC');
     await show({ lineId: '7' });

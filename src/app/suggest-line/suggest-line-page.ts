@@ -112,7 +112,10 @@ export class SuggestLinePage {
   private alternativesTo(named: LineData): Filter {
     return {
       where: {
-        and: [{ arrivalAddress: { regexp: containsPattern(named.arrivalAddress ?? '') } }, { leaveAddress: { regexp: containsPattern(named.leaveAddress ?? '') } }],
+        and: [
+          { arrivalAddress: { regexp: containsPattern(named.arrivalAddress ?? '') } },
+          { leaveAddress: { regexp: containsPattern(named.leaveAddress ?? '') } },
+        ],
         status: { neq: this.statusLine.HEAVY },
       },
     };

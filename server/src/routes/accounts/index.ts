@@ -43,21 +43,25 @@ export const accountRoutes: RoutePlugin = async (app) => {
   const passwordPerAddress = limit('passwordPerAddress');
   const passwordPerAccount = limit('passwordPerAccount');
 
-  app.post('/', { config: { access: 'public' }, onRequest: signUpPerAddress.byAddress, schema: { body: SIGN_UP, response: { 200: ACCOUNT } } }, async (request) => {
-    await signUpPerEmail.take(request, normalEmail(request.body.email ?? ''));
-    const signUp = readSignUp(request.body, accounts);
-    if ('refusals' in signUp) throw invalidRecord(signUp.refusals, 'Inscription refusée');
-    const passwordHash = await hashPassword(signUp.password);
-    try {
-      return accounts.create(signUp.account, passwordHash);
-    } catch (error) {
-      // Another sign-up took the e-mail or the name while the password was hashed.
-      if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw invalidRecord(signUpRefusals(request.body, accounts), 'Inscription refusée');
+  app.post(
+    '/',
+    { config: { access: 'public' }, onRequest: signUpPerAddress.byAddress, schema: { body: SIGN_UP, response: { 200: ACCOUNT } } },
+    async (request) => {
+      await signUpPerEmail.take(request, normalEmail(request.body.email ?? ''));
+      const signUp = readSignUp(request.body, accounts);
+      if ('refusals' in signUp) throw invalidRecord(signUp.refusals, 'Inscription refusée');
+      const passwordHash = await hashPassword(signUp.password);
+      try {
+        return accounts.create(signUp.account, passwordHash);
+      } catch (error) {
+        // Another sign-up took the e-mail or the name while the password was hashed.
+        if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw invalidRecord(signUpRefusals(request.body, accounts), 'Inscription refusée');
+        }
+        throw error;
       }
-      throw error;
-    }
-  });
+    },
+  );
 
   const loginSchema = { body: CREDENTIALS, querystring: LOGIN_QUERY, response: { 200: LOGIN_ANSWER } };
   app.post('/login', { config: { access: 'public' }, onRequest: loginPerAddress.byAddress, schema: loginSchema }, async (request) => {

@@ -49,7 +49,9 @@ describe('AccountApi', () => {
 
     it('includes the user by default, and the session has it at once', () => {
       accounts.login(CREDENTIALS).subscribe();
-      http().expectOne(`${API}/Accounts/login?include=user`).flush({ ...LOGIN_ANSWER, user: ACCOUNT });
+      http()
+        .expectOne(`${API}/Accounts/login?include=user`)
+        .flush({ ...LOGIN_ANSWER, user: ACCOUNT });
       expect(session.getCurrentUserData()).toEqual(ACCOUNT);
       expect(session.getToken().rememberMe).toBe(true);
     });

@@ -64,7 +64,13 @@ describe('the clients', () => {
       '/Installations/byApp?deviceType=android&appId=fr.kelvora.app',
       null,
     ],
-    ['findByApp with its defaults', () => TestBed.inject(InstallationApi).findByApp(), 'GET', '/Installations/byApp?deviceType=%7B%7D&appId=%7B%7D&appVersion=%7B%7D', null],
+    [
+      'findByApp with its defaults',
+      () => TestBed.inject(InstallationApi).findByApp(),
+      'GET',
+      '/Installations/byApp?deviceType=%7B%7D&appId=%7B%7D&appVersion=%7B%7D',
+      null,
+    ],
     ['findByUser', () => TestBed.inject(InstallationApi).findByUser('ios', 7), 'GET', '/Installations/byUser?deviceType=ios&userId=7', null],
     [
       'findBySubscriptions',

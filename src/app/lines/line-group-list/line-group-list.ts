@@ -1,5 +1,17 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, Directive, InjectionToken, TemplateRef, afterNextRender, computed, contentChild, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Directive,
+  InjectionToken,
+  TemplateRef,
+  afterNextRender,
+  computed,
+  contentChild,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 
 import type { LineData } from '../../backend/models/line';
 import type { LineGroup } from '../build-line-groups';

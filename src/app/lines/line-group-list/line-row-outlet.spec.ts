@@ -9,7 +9,9 @@ import { LineRowOutlet } from './line-row-outlet';
 @Component({
   imports: [LineRowOutlet, LineRowTemplate],
   template: `
-    <ng-template appLineRow let-line #row><p class="row">{{ line.name }}</p></ng-template>
+    <ng-template appLineRow let-line #row
+      ><p class="row">{{ line.name }}</p></ng-template
+    >
     <ng-container [appLineRowOutlet]="row" [appLineRowOutletLine]="line()" />
   `,
 })

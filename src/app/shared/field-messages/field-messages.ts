@@ -24,7 +24,11 @@ export interface FieldMessage {
  */
 @Component({
   selector: 'app-field-messages',
-  template: `@for (message of shown(); track message.text) {<ion-text [attr.color]="message.color ?? 'warning'"><p>{{ message.text | translate }}</p></ion-text>}`,
+  template: `@for (message of shown(); track message.text) {
+    <ion-text [attr.color]="message.color ?? 'warning'"
+      ><p>{{ message.text | translate }}</p></ion-text
+    >
+  }`,
   styleUrl: 'field-messages.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'messages', 'aria-live': 'polite' },

@@ -75,7 +75,10 @@ describe('HeaderBar', () => {
 
   it('keeps the badge hidden when the count request fails, writing the error to the console only', () => {
     const refusal = { message: 'Impossible de joindre le serveur', statusCode: 0 };
-    const fixture = show('Mes lignes', throwError(() => refusal));
+    const fixture = show(
+      'Mes lignes',
+      throwError(() => refusal),
+    );
 
     expect(badge(fixture)).toBeNull();
     expect(console.log).toHaveBeenCalledWith(refusal);
