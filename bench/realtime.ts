@@ -56,7 +56,12 @@ async function serve(): Promise<void> {
   );
   // The reader threads that the sockets' pulls run on start now: their memory is the server's, not the sockets'.
   const { TRUE } = await import('../server/src/filter/sql');
-  await Promise.all(Array.from({ length: 32 }, () => app.repos.lines.findAsync({ where: TRUE, order: '"id" ASC', limit: 1, skip: 0, fields: null })));
+  const read = (index: number) =>
+    app.repos.lines.findAsync({ where: TRUE, order: '"id" ASC', limit: 1, skip: 0, fields: null }, TRUE, {
+      key: `warm-up ${index}`,
+      arrivedAt: performance.now(),
+    });
+  await Promise.all(Array.from({ length: 32 }, (_, index) => read(index)));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const send = (message: Message) => process.send?.(message);
   process.on('message', (message: string) => {

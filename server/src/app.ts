@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import './types';
 import { operatorToken } from './auth/operator-token';
+import { arrival } from './plugins/arrival';
 import { authentication } from './plugins/authentication';
 import { AllowedOrigins, browserPolicy } from './plugins/browser-policy';
 import { database } from './plugins/database';
@@ -26,7 +27,20 @@ import { pushRoutes } from './routes/push';
 import { type RateLimits, type Settings, settingsFromEnv } from './settings';
 
 export interface AppOptions extends Partial<
-  Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken' | 'corsOrigins' | 'queryTimeoutMs' | 'searchIndex'>
+  Pick<
+    Settings,
+    | 'dbPath'
+    | 'seed'
+    | 'wwwDir'
+    | 'demoPassword'
+    | 'operatorToken'
+    | 'corsOrigins'
+    | 'queryTimeoutMs'
+    | 'searchIndex'
+    | 'queriesPerAccount'
+    | 'queryQueue'
+    | 'installationsPerAccount'
+  >
 > {
   logger?: FastifyServerOptions['logger'];
   /** Milliseconds since the epoch; tests move time forward with their own. */
@@ -64,6 +78,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return503OnClosing: false,
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
+  await app.register(arrival);
   await app.register(errorHandling);
   await app.register(jsonBody);
   await app.register(rateLimits, { limits: { ...defaults.limits, ...options.limits } });
@@ -79,6 +94,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     demoPassword: options.demoPassword ?? defaults.demoPassword,
     queryTimeoutMs: options.queryTimeoutMs ?? defaults.queryTimeoutMs,
     searchIndex: options.searchIndex ?? defaults.searchIndex,
+    shares: { perCaller: options.queriesPerAccount ?? defaults.queriesPerAccount, queue: options.queryQueue ?? defaults.queryQueue },
+    installationsPerAccount: options.installationsPerAccount ?? defaults.installationsPerAccount,
   });
   await app.register(realtime, { enabled: options.realtime ?? true, messageLimit: options.bodyLimit ?? BODY_LIMIT, origins });
   await app.register(devPush, { limits: options.deviceStreams });

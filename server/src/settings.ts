@@ -21,7 +21,20 @@ export interface Settings {
   queryTimeoutMs: number;
   /** Whether "contains" searches on lines read their index (off: they read every line, for comparison). */
   searchIndex: boolean;
+  /** Reads one caller (an account, the operator, a client address) may have under way or waiting for a reader thread. */
+  queriesPerAccount: number;
+  /** Reads that may wait for a reader thread, all callers together. */
+  queryQueue: number;
+  /** Installations one account may hold (see InstallationsRepository). */
+  installationsPerAccount: number;
 }
+
+/**
+ * The least `QUERIES_PER_ACCOUNT`: more than the app ever has under way at
+ * once (its start-up reads, a search and a pull to refresh together), so
+ * that the limit is only ever met by a client that is not the app.
+ */
+export const MIN_QUERIES_PER_ACCOUNT = 8;
 
 /** At most `max` requests in each window of `windowMs` milliseconds. */
 export interface Limit {
@@ -59,6 +72,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!Number.isInteger(queryTimeoutMs) || queryTimeoutMs <= 0) {
     throw new Error(`QUERY_TIMEOUT_MS must be a whole number of milliseconds (got "${env['QUERY_TIMEOUT_MS']}")`);
   }
+  const queriesPerAccount = count(env, 'QUERIES_PER_ACCOUNT', 16, MIN_QUERIES_PER_ACCOUNT);
   return {
     port,
     host: env['HOST'] || '0.0.0.0',
@@ -72,7 +86,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     corsOrigins: corsOrigins(env),
     queryTimeoutMs,
     searchIndex: env['SEARCH_INDEX'] !== '0',
+    queriesPerAccount,
+    queryQueue: count(env, 'QUERY_QUEUE', 1000, queriesPerAccount),
+    installationsPerAccount: count(env, 'INSTALLATIONS_PER_ACCOUNT', 20, 1),
   };
+}
+
+/** A whole number setting, `fallback` when unset, `least` or more. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < least) throw new Error(`${name} must be a whole number, ${least} or more (got "${text}")`);
+  return value;
 }
 
 function operatorTokenSetting(value: string | undefined): string | null {

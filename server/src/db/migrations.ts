@@ -144,4 +144,8 @@ export const MIGRATIONS: readonly string[] = [
     VALUES (new.id, new.nameFold, new.leaveAddressFold, new.arrivalAddressFold);
   END;
   `,
+  `
+  -- What one account holds is counted at each registration (InstallationsRepository).
+  CREATE INDEX installations_user ON installations(userId);
+  `,
 ];

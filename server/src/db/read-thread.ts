@@ -9,7 +9,8 @@ import { QueryTimeout, TimeBudget } from './time-budget';
 
 /**
  * One reader thread: runs the statements it is sent on read-only
- * connections of its own, one at a time, each under its time budget.
+ * connections of its own, one at a time, each under what is left of its
+ * time budget (the pool counts it from the request's arrival).
  */
 interface Connection {
   db: Db;
@@ -31,7 +32,7 @@ port.on('message', (message: ReadMessage) => {
   }
   let answer: ReadAnswer;
   try {
-    const { budget, statements, db } = connection(message.dbPath, message.budgetMs);
+    const { budget, statements, db } = connection(message.dbPath);
     let statement = statements.get(message.text);
     if (!statement) {
       statement = db.prepare<SqlValue[], ReadRow>(message.text);
@@ -40,7 +41,7 @@ port.on('message', (message: ReadMessage) => {
       statements.set(message.text, statement);
     }
     const prepared = statement;
-    answer = { id: message.id, rows: budget.run(() => prepared.all(...message.params)) };
+    answer = { id: message.id, rows: budget.run(() => prepared.all(...message.params), message.budgetMs) };
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
     answer = {
@@ -53,17 +54,17 @@ port.on('message', (message: ReadMessage) => {
 
 port.postMessage({ ready: true } satisfies ReadAnswer);
 
-function connection(dbPath: string, budgetMs: number): Connection {
+function connection(dbPath: string): Connection {
   let open = connections.get(dbPath);
-  if (!open || open.budget.ms !== budgetMs) {
-    open?.db.close();
+  if (!open) {
     const db = new Database(dbPath, { readonly: true, fileMustExist: true });
     db.pragma('busy_timeout = 5000');
     // Pages are read through a memory map, which the system's page cache backs for every thread at once,
     // rather than copied into a page cache of each connection's own.
     db.pragma('mmap_size = 1073741824');
     db.pragma('cache_size = -16384');
-    const budget = new TimeBudget(budgetMs);
+    // Each statement says how long it may run (TimeBudget.run's `ms`).
+    const budget = new TimeBudget(0);
     addFunctions(db, budget);
     open = { db, budget, statements: new Map() };
     const oldest = connections.entries().next();

@@ -1,5 +1,5 @@
 import { openDatabase } from '../db/database';
-import { Reader, readPool } from '../db/read-pool';
+import { type ReadShares, Reader, readPool } from '../db/read-pool';
 import { TimeBudget } from '../db/time-budget';
 import { ensureDemoPassword, seedDemoData } from '../db/seed';
 import { createRepositories } from '../repositories';
@@ -13,6 +13,8 @@ export interface DatabaseOptions {
   demoPassword: string;
   queryTimeoutMs: number;
   searchIndex: boolean;
+  shares: ReadShares;
+  installationsPerAccount: number;
 }
 
 /**
@@ -22,11 +24,14 @@ export interface DatabaseOptions {
 export const database = sharedPlugin<DatabaseOptions>(async (app, options) => {
   const budget = new TimeBudget(options.queryTimeoutMs);
   const db = openDatabase(options.dbPath, budget);
-  const reader = new Reader(readPool(), options.dbPath, budget);
+  const reader = new Reader(readPool(), options.dbPath, budget, options.shares);
   app.decorate('clock', options.clock);
   app.decorate(
     'repos',
-    createRepositories(db, options.clock, (change) => app.changes.notify(change), reader, { searchIndex: options.searchIndex }),
+    createRepositories(db, options.clock, (change) => app.changes.notify(change), reader, {
+      searchIndex: options.searchIndex,
+      installationsPerAccount: options.installationsPerAccount,
+    }),
   );
   // Reads under way end as the server starts to stop, so that no long one holds the shutdown.
   app.addHook('preClose', async () => {

@@ -4,10 +4,13 @@ import type { Socket } from 'node:net';
 import Database from 'better-sqlite3';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
-import { type FieldMessages, HttpError, TooManyRequests, errorName, shuttingDown } from '../errors';
+import { type FieldMessages, HttpError, RetryLater, errorName, shuttingDown } from '../errors';
 import { FilterError } from '../filter/filter-error';
 import { PLAIN_TEXT } from './validation';
 import { sharedPlugin } from './shared-plugin';
+
+/** Refusals of an overloaded or stopping server: answered, not logged as faults. */
+const EXPECTED_UNAVAILABLE = new Set(['QUERY_TIMEOUT', 'SHUTTING_DOWN', 'SERVER_BUSY']);
 
 interface ErrorBody {
   statusCode: number;
@@ -25,8 +28,8 @@ interface ErrorBody {
 export const errorHandling = sharedPlugin(async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const body = errorBody(error);
-    if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfter));
-    if (body.statusCode >= 500 && body.code !== 'QUERY_TIMEOUT' && body.code !== 'SHUTTING_DOWN') request.log.error({ err: error }, 'Internal error');
+    if (error instanceof RetryLater) reply.header('Retry-After', String(error.retryAfter));
+    if (body.statusCode >= 500 && !EXPECTED_UNAVAILABLE.has(body.code ?? '')) request.log.error({ err: error }, 'Internal error');
     else request.log.debug({ statusCode: body.statusCode, message: body.message }, 'Request refused');
     sendError(reply, body);
   });

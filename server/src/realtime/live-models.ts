@@ -3,6 +3,7 @@ import { compileWhere } from '../filter/where';
 import type { Repositories } from '../repositories';
 import type { Account } from '../repositories/accounts';
 import type { Id, ModelRecord, ModelRepository, Row } from '../repositories/model-repository';
+import { accountOrigin } from '../routes/caller';
 import { notificationAccess } from '../routes/in-app-notifications/access';
 import { installationAccess } from '../routes/installations/access';
 import { linesAccess } from '../routes/lines';
@@ -91,12 +92,12 @@ function genericReads<R extends ModelRecord>(repository: ModelRepository<R>, acc
       const filter = clause(value, 'filter');
       const query = compileFilter(filter, properties);
       access.checkQuery?.(clause(filter['where'], 'where'), caller);
-      return repository.findAsync(query, access.readable(caller));
+      return repository.findAsync(query, access.readable(caller), accountOrigin(caller));
     },
     async count(value, caller) {
       const where = clause(value, 'where');
       access.checkQuery?.(where, caller);
-      return repository.countAsync(compileWhere(where, properties), access.readable(caller));
+      return repository.countAsync(compileWhere(where, properties), access.readable(caller), accountOrigin(caller));
     },
   };
 }

@@ -24,9 +24,16 @@ export interface Repositories {
  * The repositories on one database; `onCommit` hears of every write to the
  * models once it is committed, and `reader` runs the reads that requests make
  * with their filters. `searchIndex: false` leaves the lines' search index
- * unread, for comparison.
+ * unread, for comparison; `installationsPerAccount` bounds what one account
+ * registers.
  */
-export function createRepositories(db: Db, clock: Clock, onCommit: WriteListener, reader: Reader, { searchIndex = true } = {}): Repositories {
+export function createRepositories(
+  db: Db,
+  clock: Clock,
+  onCommit: WriteListener,
+  reader: Reader,
+  { searchIndex, installationsPerAccount }: { searchIndex: boolean; installationsPerAccount: number },
+): Repositories {
   const context: RepositoryContext = { clock, writes: new WriteLog(db, onCommit), reader };
   return {
     accounts: new AccountsRepository(db, clock),
@@ -34,7 +41,7 @@ export function createRepositories(db: Db, clock: Clock, onCommit: WriteListener
     lines: new LinesRepository(db, context, searchIndex),
     accountLines: new AccountLinesRepository(db, context),
     notifications: new InAppNotificationsRepository(db, context),
-    installations: new InstallationsRepository(db, context),
+    installations: new InstallationsRepository(db, context, installationsPerAccount),
     transaction: (work) => context.writes.transaction(work),
   };
 }

@@ -6,7 +6,7 @@ import { type Sql, TRUE } from '../filter/sql';
 import { compileWhere, isRecord } from '../filter/where';
 import type { Account } from '../repositories/accounts';
 import type { Id, ModelRecord, ModelRepository, Row, Scope } from '../repositories/model-repository';
-import { type Authenticated, callerOf } from './caller';
+import { type Authenticated, callerOf, readOriginOf } from './caller';
 import { clauseOf, filterOf } from './clauses';
 import type { RouteApp } from './route-plugin';
 import { CLAUSE_QUERY, answerSchema, idParams, writeSchema } from './schemas';
@@ -60,6 +60,8 @@ interface CallerRules<R extends ModelRecord> {
 }
 
 const MAX_BATCH = 100;
+/** The most records one bulk change may touch: each is written here, on the server's own thread. */
+export const MAX_BULK_CHANGE = 10_000;
 
 /**
  * The generic operations on one model (create, find, count, change, delete
@@ -153,30 +155,35 @@ export function modelRoutes<R extends ModelRecord>(app: RouteApp, options: Model
     const rules = rulesOf(request);
     const query = filterOf(request, properties);
     rules.checkQuery(whereClause(clauseOf(request, 'filter')));
-    return repository.findAsync(query, rules.readable);
+    return repository.findAsync(query, rules.readable, readOriginOf(request));
   });
 
   app.get('/findOne', { config, schema: { querystring: CLAUSE_QUERY, response: { 200: answer } } }, async (request) => {
     const rules = rulesOf(request);
     const query = filterOf(request, properties);
     rules.checkQuery(whereClause(clauseOf(request, 'filter')));
-    return found(await repository.findOneAsync(query, rules.readable));
+    return found(await repository.findOneAsync(query, rules.readable, readOriginOf(request)));
   });
 
   app.get('/count', { config, schema: { querystring: CLAUSE_QUERY } }, async (request) => {
     const rules = rulesOf(request);
     const where = clauseOf(request, 'where');
     rules.checkQuery(where);
-    return { count: await repository.countAsync(compileWhere(where, properties), rules.readable) };
+    return { count: await repository.countAsync(compileWhere(where, properties), rules.readable, readOriginOf(request)) };
   });
 
+  // The caller's clause may run patterns: it selects the records on a reader thread, and they are changed here by id.
   app.post('/update', { config, schema: { querystring: CLAUSE_QUERY, body: record } }, async (request) => {
     const rules = writerOf(request);
     const where = clauseOf(request, 'where');
     rules.checkQuery(where);
     const changes = withoutId(request.body);
     rules.admitChanges(changes);
-    return { count: repository.updateAll(compileWhere(where, properties), rules.changeable, changes) };
+    const ids = await repository.idsAsync(compileWhere(where, properties), rules.changeable, readOriginOf(request), MAX_BULK_CHANGE + 1);
+    if (ids.length > MAX_BULK_CHANGE) {
+      throw new HttpError(400, `Cette clause sélectionne plus de ${MAX_BULK_CHANGE} enregistrements : précisez-la`, 'TOO_MANY_RECORDS');
+    }
+    return { count: repository.transaction(() => repository.updateByIds(ids, rules.changeable, changes)) };
   });
 
   app.route({
@@ -197,17 +204,17 @@ export function modelRoutes<R extends ModelRecord>(app: RouteApp, options: Model
     return repository.transaction(() => (exists(data['id']) ? replace(data['id'], withoutId(data), rules) : create(data, rules)));
   });
 
+  // As for "/update": the clause runs on a reader thread, the write here.
   app.post('/upsertWithWhere', { config, schema: { querystring: CLAUSE_QUERY, body: record } }, async (request) => {
     const rules = writerOf(request);
     const where = clauseOf(request, 'where');
     rules.checkQuery(where);
     const data = withoutId(request.body);
-    return repository.transaction(() => {
-      const query = { where: compileWhere(where, properties), order: '"id" ASC', limit: 2, skip: 0, fields: null };
-      const matches = repository.find(query, rules.readable);
-      if (matches.length > 1) throw new HttpError(409, 'Plusieurs enregistrements répondent à cette clause : précisez-la', 'AMBIGUOUS');
-      return matches.length ? update(matches[0].id, data, rules) : create(data, rules);
-    });
+    const query = { where: compileWhere(where, properties), order: '"id" ASC', limit: 2, skip: 0, fields: ['id'] };
+    const matches = await repository.findAsync(query, rules.readable, readOriginOf(request));
+    if (matches.length > 1) throw new HttpError(409, 'Plusieurs enregistrements répondent à cette clause : précisez-la', 'AMBIGUOUS');
+    // A record found and deleted since is created anew, as if it had not been found.
+    return repository.transaction(() => (matches.length && exists(matches[0].id) ? update(matches[0].id, data, rules) : create(data, rules)));
   });
 
   app.get('/:id', { config, schema: { params, querystring: CLAUSE_QUERY, response: { 200: answer } } }, async (request) => {

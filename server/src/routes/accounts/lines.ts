@@ -1,5 +1,5 @@
 import { forbidden, notFound } from '../../errors';
-import { type Authenticated, ownAccount } from '../caller';
+import { type Authenticated, ownAccount, readOriginOf } from '../caller';
 import { filterOf, whereOf } from '../clauses';
 import type { RoutePlugin } from '../route-plugin';
 import { CLAUSE_QUERY } from '../schemas';
@@ -17,12 +17,12 @@ export const accountLineRoutes: RoutePlugin = async (app) => {
 
   app.get('/:id/lines', { schema: { params: OWN_ACCOUNT_PARAMS, querystring: CLAUSE_QUERY, response: { 200: LINES } } }, async (request) => {
     const account = ownAccount(request, request.params.id);
-    return lines.findAsync(filterOf(request, lines.properties), lines.linkedTo(account.id));
+    return lines.findAsync(filterOf(request, lines.properties), lines.linkedTo(account.id), readOriginOf(request));
   });
 
   app.get('/:id/lines/count', { schema: { params: OWN_ACCOUNT_PARAMS, querystring: CLAUSE_QUERY } }, async (request) => {
     const account = ownAccount(request, request.params.id);
-    return { count: await lines.countAsync(whereOf(request, lines.properties), lines.linkedTo(account.id)) };
+    return { count: await lines.countAsync(whereOf(request, lines.properties), lines.linkedTo(account.id), readOriginOf(request)) };
   });
 
   app.get('/:id/lines/:fk', { schema: { params: RELATION_PARAMS, response: { 200: LINE } } }, async (request) => {

@@ -4,6 +4,7 @@ import type { PushMessage } from '../../push/device-streams';
 import { type PushReport, pushToInstallations } from '../../push/installation-push';
 import type { NotificationContent } from '../../repositories/in-app-notifications';
 import { LINE_PROPERTIES, type Line } from '../../repositories/lines';
+import { readOriginOf } from '../caller';
 import { type ModelAccess, modelRoutes } from '../model-routes';
 import type { RoutePlugin } from '../route-plugin';
 import { idParams } from '../schemas';
@@ -54,7 +55,7 @@ export const lineRoutes: RoutePlugin = async (app) => {
         message: first.message ?? '',
         additionalData: { payload: { lineId: String(line.id), status } },
       };
-      push = pushToInstallations(app, sql('"userId" IN (SELECT value FROM json_each(?))', [JSON.stringify(followers)]), news);
+      push = await pushToInstallations(app, sql('"userId" IN (SELECT value FROM json_each(?))', [JSON.stringify(followers)]), news, readOriginOf(request));
     }
     return { line, previousStatus, notifications: notifications.map(({ id, accountId }) => ({ id, accountId })), push };
   });
