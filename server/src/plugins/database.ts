@@ -44,5 +44,11 @@ export const database = sharedPlugin<DatabaseOptions>(async (app, options) => {
     if (await seedDemoData(app.repos, options.demoPassword)) app.log.info({ dbPath: options.dbPath }, 'Demo data added');
     else if (await ensureDemoPassword(app.repos, options.demoPassword)) app.log.info('Demo account password set back to DEMO_PASSWORD');
   }
+  // Expired tokens go at start, at each login (routes/accounts) and every hour between, so that logins do not pile up.
   app.repos.accessTokens.deleteExpired();
+  const purge = setInterval(() => app.repos.accessTokens.deleteExpired(), TOKEN_PURGE_MS);
+  purge.unref();
+  app.addHook('preClose', async () => clearInterval(purge));
 });
+
+const TOKEN_PURGE_MS = 3_600_000;

@@ -8,7 +8,7 @@ import { ModelRepository, type RepositoryContext, type Row } from './model-repos
 
 /**
  * Text lengths leave room over what devices send: push tokens are about 160
- * characters (FCM) or 64 (APNs), the browser's stand-in 24; application ids
+ * characters (FCM) or 64 (APNs), the browser's stand-in 32; application ids
  * are reverse domain names; types are "android" or "ios".
  */
 export const INSTALLATION_PROPERTIES = {

@@ -79,6 +79,7 @@ export const accountRoutes: RoutePlugin = async (app) => {
     const valid = await verifyPassword(credentials.password, found?.passwordHash ?? UNMATCHABLE_HASH);
     if (!found || !valid) throw unauthorized('E-mail ou mot de passe incorrect', 'LOGIN_FAILED');
     await loginPerAccount.giveBack(request);
+    accessTokens.deleteExpired();
     const { id, ttl, created, userId } = accessTokens.create(found.account.id, credentials.ttl ?? SESSION_TTL, 'session');
     return { id, ttl, created, userId, ...(includeUser && { user: found.account }) };
   });
