@@ -5,6 +5,7 @@ import { Server } from 'socket.io';
 import type { AllowedOrigins } from '../plugins/browser-policy';
 import { sharedPlugin } from '../plugins/shared-plugin';
 import { isRecord } from '../filter/where';
+import { refusalsInErrorRecord } from './engine-refusals';
 import { liveModels } from './live-models';
 import { LiveSession, type SessionContext } from './live-session';
 import { restCaller } from './rest-bridge';
@@ -51,6 +52,7 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
     serveClient: false,
     maxHttpBufferSize: options.messageLimit,
   });
+  refusalsInErrorRecord(io.engine);
   const context = (tokenId: string): SessionContext => ({
     models,
     rest: restCaller(app, tokenId),
