@@ -45,11 +45,14 @@ export interface Limit {
 /**
  * Rate limits, per client address and per account or e-mail. The defaults
  * are out of reach of a person and within reach of any script; "failed"
- * ones count wrong passwords only.
+ * ones count wrong passwords only. Failed logins count strictly per account
+ * and address, and more loosely per account alone: guesses from elsewhere
+ * are stopped without locking the owner out of their own address.
  */
 export const RATE_LIMITS = {
   loginPerAddress: ['LOGIN_LIMIT_PER_ADDRESS', '100/15m'],
-  loginPerAccount: ['LOGIN_LIMIT_PER_ACCOUNT', '10/15m'],
+  loginPerAccountAndAddress: ['LOGIN_LIMIT_PER_ACCOUNT_AND_ADDRESS', '10/15m'],
+  loginPerAccount: ['LOGIN_LIMIT_PER_ACCOUNT', '100/15m'],
   signUpPerAddress: ['SIGNUP_LIMIT_PER_ADDRESS', '10/1h'],
   signUpPerEmail: ['SIGNUP_LIMIT_PER_EMAIL', '5/1h'],
   resetPerAddress: ['RESET_LIMIT_PER_ADDRESS', '5/1h'],
@@ -119,6 +122,7 @@ function rateLimitSettings(env: NodeJS.ProcessEnv): RateLimits {
   };
   return {
     loginPerAddress: limit(RATE_LIMITS.loginPerAddress),
+    loginPerAccountAndAddress: limit(RATE_LIMITS.loginPerAccountAndAddress),
     loginPerAccount: limit(RATE_LIMITS.loginPerAccount),
     signUpPerAddress: limit(RATE_LIMITS.signUpPerAddress),
     signUpPerEmail: limit(RATE_LIMITS.signUpPerEmail),
