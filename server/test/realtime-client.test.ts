@@ -19,6 +19,7 @@ import { Installation } from '../../src/app/backend/models/installation';
 import { Line } from '../../src/app/backend/models/line';
 import { User } from '../../src/app/backend/models/user';
 import { DEFAULT_FILTER } from '../../src/app/backend/realtime/live-ref';
+import { LiveRequests } from '../../src/app/backend/realtime/live-requests';
 import { HEARTBEAT_MS, SocketLink } from '../../src/app/backend/realtime/socket-link';
 import { RealTimeClient } from '../../src/app/backend/realtime/real-time-client';
 import { SessionStore } from '../../src/app/backend/session-store';
@@ -46,7 +47,7 @@ function device(token: string | null, userId: number | null = null) {
   const made = (type: Type<unknown>) => ({ provide: type, useClass: type, deps: [] });
   const injector = Injector.create({
     providers: [
-      [SocketLink, RealTimeClient, SessionStore, LocalStore, ModelRegistry, ErrorHandler, InAppNotificationApi].map(made),
+      [SocketLink, LiveRequests, RealTimeClient, SessionStore, LocalStore, ModelRegistry, ErrorHandler, InAppNotificationApi].map(made),
       { provide: DEVICE_STORAGE, useValue: storage },
       { provide: NgZone, useValue: zone },
       // Live requests send nothing over HTTP.
