@@ -80,7 +80,11 @@ describe('the events a write sends to each socket', () => {
     seen = await step(as(a, 'PATCH', '/api/Installations', { id: first.id, status: 'active' }));
     expect(seen.a).toEqual([...installationChange, [`[PATCH]${api}/Installations`, seen.response]].sort(byName));
 
-    seen = await step(as(a, 'POST', `/api/Installations/upsertWithWhere?where=${encodeURIComponent(JSON.stringify({ deviceToken: 'device-a', id: second.id }))}`, { status: 'x' }));
+    seen = await step(
+      as(a, 'POST', `/api/Installations/upsertWithWhere?where=${encodeURIComponent(JSON.stringify({ deviceToken: 'device-a', id: second.id }))}`, {
+        status: 'x',
+      }),
+    );
     expect(seen.a).toEqual([...installationChange, [`[POST]${api}/Installations/upsertWithWhere`, seen.response]].sort(byName));
 
     seen = await step(as(a, 'POST', '/api/Installations/replaceOrCreate', { ...installation('device-a'), id: third.id }));
@@ -91,7 +95,9 @@ describe('the events a write sends to each socket', () => {
 
     seen = await step(as(a, 'POST', `/api/Installations/update?where=${encodeURIComponent(JSON.stringify({ deviceToken: 'device-a' }))}`, { status: 'y' }));
     expect(seen.response).toEqual({ count: 3 });
-    expect(seen.a).toEqual([...installationChange, ...installationChange, ...installationChange, [`[POST]${api}/Installations/update`, { count: 3 }]].sort(byName));
+    expect(seen.a).toEqual(
+      [...installationChange, ...installationChange, ...installationChange, [`[POST]${api}/Installations/update`, { count: 3 }]].sort(byName),
+    );
     expect([seen.b, seen.c]).toEqual([[], []]);
 
     // B removes A's record, as the app does on a device that changed hands: both hear of it.
@@ -132,16 +138,21 @@ describe('the events a write sends to each socket', () => {
     expect([seen.b, seen.c]).toEqual([[], []]);
 
     seen = await step(as(a, 'PUT', `/api/Accounts/${a.id}/lines/rel/${other.id}`));
-    expect(seen.a).toEqual([...told(['Account.lines.value.broadcast.announce.4']), [`[PUT]${api}/Accounts/${a.id}/lines/rel/${other.id}`, seen.response]].sort(byName));
+    expect(seen.a).toEqual(
+      [...told(['Account.lines.value.broadcast.announce.4']), [`[PUT]${api}/Accounts/${a.id}/lines/rel/${other.id}`, seen.response]].sort(byName),
+    );
 
     seen = await step(as(a, 'DELETE', `/api/Accounts/${a.id}/lines/rel/${other.id}`));
-    expect(seen.a).toEqual([...told(['Account.lines.value.broadcast.announce.4']), [`[DELETE]${api}/Accounts/${a.id}/lines/rel/${other.id}`, null]].sort(byName));
+    expect(seen.a).toEqual(
+      [...told(['Account.lines.value.broadcast.announce.4']), [`[DELETE]${api}/Accounts/${a.id}/lines/rel/${other.id}`, null]].sort(byName),
+    );
     expect([seen.b, seen.c]).toEqual([[], []]);
 
     // The operator's load level: every line reference hears of it, the followers of their new notification.
     seen = await step(operator('POST', `/api/Lines/${shown.id}/status`, { status: 'HEAVY' }));
     const lineChange = told(['Line.update.broadcast.announce.1', 'Line.value.broadcast.announce.1']);
-    for (const follower of [seen.a, seen.b]) expect(follower).toEqual([...lineChange, ...told(['Account.lines.value.broadcast.announce.4']), ...notificationNews].sort(byName));
+    for (const follower of [seen.a, seen.b])
+      expect(follower).toEqual([...lineChange, ...told(['Account.lines.value.broadcast.announce.4']), ...notificationNews].sort(byName));
     expect(seen.c).toEqual([...lineChange, ...told(['Account.lines.value.broadcast.announce.4'])].sort(byName));
 
     // A removes the shared notification from its own list: B keeps it and hears nothing.
