@@ -36,7 +36,7 @@ export function createRepositories(
 ): Repositories {
   const context: RepositoryContext = { clock, writes: new WriteLog(db, onCommit), reader };
   return {
-    accounts: new AccountsRepository(db, clock),
+    accounts: new AccountsRepository(db, context),
     accessTokens: new AccessTokensRepository(db, clock),
     lines: new LinesRepository(db, context, searchIndex),
     accountLines: new AccountLinesRepository(db, context),

@@ -2,7 +2,7 @@ import { readClause } from '../../filter/filter';
 import { compileWhere } from '../../filter/where';
 import { pushToInstallations } from '../../push/installation-push';
 import { INSTALLATION_PROPERTIES } from '../../repositories/installations';
-import { readOriginOf } from '../caller';
+import { requestOrigin } from '../../reads/read-origin';
 import type { RoutePlugin } from '../route-plugin';
 import { PUSH_NOTIFICATION, PUSH_QUERY } from './schemas';
 
@@ -14,6 +14,6 @@ import { PUSH_NOTIFICATION, PUSH_QUERY } from './schemas';
 export const pushRoutes: RoutePlugin = async (app) => {
   app.post('/', { config: { access: 'operator' }, schema: { querystring: PUSH_QUERY, body: PUSH_NOTIFICATION } }, async (request) => {
     const where = compileWhere(readClause(request.query.deviceQuery, 'where'), INSTALLATION_PROPERTIES);
-    return pushToInstallations(app, where, request.body, readOriginOf(request));
+    return pushToInstallations(app, where, request.body, requestOrigin(request));
   });
 };
