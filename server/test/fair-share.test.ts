@@ -52,7 +52,7 @@ describe('the reader threads shared between callers', () => {
     const read = await poolOf(4);
     const order: string[] = [];
     const flood = Array.from({ length: 8 }, (_, index) => tracked(read('flood', ENDLESS, 1500), `flood ${index}`, order));
-    // Threads are free to take on the flood's reads, yet half of them stay for the others.
+    // Threads are free to take on the flood's reads, yet three of the four stay for the others.
     const other = await tracked(read('other', 'SELECT 42 AS x'), 'other', order);
     expect(other).toEqual([{ x: 42 }]);
     expect(order).toEqual(['other']);

@@ -77,9 +77,11 @@ const RETRY_AFTER_S = 1;
  * the thread, which a fresh one replaces. Threads start on demand.
  *
  * Callers share the threads fairly: reads wait in one queue per caller,
- * served round-robin between callers; one caller's reads take at most half
- * the threads, so that a caller whose reads are all slow never holds every
- * thread; and a caller may have only so many reads under way or waiting.
+ * served round-robin between callers; one caller's reads take at most a
+ * quarter of the threads (one at least), so that a caller whose reads are
+ * all slow leaves the others most of them (the app's reads take milliseconds:
+ * one caller gains little from more); and a caller may have only so many
+ * reads under way or waiting.
  */
 export class ReadPool {
   private readonly threads = new Set<Thread>();
@@ -96,7 +98,7 @@ export class ReadPool {
   private coldSince: number | null = performance.now();
 
   constructor(readonly size: number) {
-    this.share = Math.max(1, Math.floor(size / 2));
+    this.share = Math.max(1, Math.floor(size / 4));
   }
 
   run(job: Omit<ReadJob, 'kind' | 'id'>, origin: ReadOrigin, shares: ReadShares): Promise<ReadRow[]> {
