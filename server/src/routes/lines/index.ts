@@ -7,7 +7,7 @@ import { LINE_PROPERTIES, type Line } from '../../repositories/lines';
 import { type ModelAccess, modelRoutes } from '../model-routes';
 import type { RoutePlugin } from '../route-plugin';
 import { idParams } from '../schemas';
-import { LINE_LOAD } from './schemas';
+import { LINE_LOAD, LINE_LOADS_QUERY, LINE_LOAD_FIELDS } from './schemas';
 
 const READ_ONLY = 'Les lignes sont en lecture seule';
 
@@ -28,6 +28,13 @@ export const linesAccess: ModelAccess<Line> = {
 const NOT_FOUND = 'Ligne introuvable';
 
 export const lineRoutes: RoutePlugin = async (app) => {
+  /** The operator's view of the lines, to find the one to set by its name (npm run notify -- --list). */
+  app.get('/loads', { config: { access: 'operator' }, schema: { querystring: LINE_LOADS_QUERY } }, async (request) => {
+    const { name } = request.query;
+    const where = name === undefined ? TRUE : sql('"name" = ?', [name]);
+    return app.repos.lines.findAsync({ where, order: '"id" ASC', limit: null, skip: 0, fields: [...LINE_LOAD_FIELDS] });
+  });
+
   modelRoutes(app, { repository: app.repos.lines, notFoundMessage: NOT_FOUND, readOnly: { message: READ_ONLY }, access: linesAccess });
 
   /**
