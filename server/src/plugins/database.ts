@@ -2,6 +2,7 @@ import { openDatabase } from '../db/database';
 import { Reader, readPool } from '../db/read-pool';
 import { TimeBudget } from '../db/time-budget';
 import { ensureDemoPassword, seedDemoData } from '../db/seed';
+import { createReads } from '../reads';
 import { createRepositories } from '../repositories';
 import type { Clock } from '../repositories/model-repository';
 import { sharedPlugin } from './shared-plugin';
@@ -17,7 +18,8 @@ export interface DatabaseOptions {
 
 /**
  * Opens the database for the app's life, gives every route the repositories,
- * whose committed writes go to the change feed, and closes it last.
+ * whose committed writes go to the change feed, and the reads that REST and
+ * the socket share; closes it last.
  */
 export const database = sharedPlugin<DatabaseOptions>(async (app, options) => {
   const budget = new TimeBudget(options.queryTimeoutMs);
@@ -28,6 +30,7 @@ export const database = sharedPlugin<DatabaseOptions>(async (app, options) => {
     'repos',
     createRepositories(db, options.clock, (change) => app.changes.notify(change), reader, { searchIndex: options.searchIndex }),
   );
+  app.decorate('reads', createReads(app.repos));
   // Reads under way end as the server starts to stop, so that no long one holds the shutdown.
   app.addHook('preClose', async () => {
     reader.close();

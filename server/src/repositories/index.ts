@@ -29,7 +29,7 @@ export interface Repositories {
 export function createRepositories(db: Db, clock: Clock, onCommit: WriteListener, reader: Reader, { searchIndex = true } = {}): Repositories {
   const context: RepositoryContext = { clock, writes: new WriteLog(db, onCommit), reader };
   return {
-    accounts: new AccountsRepository(db, clock),
+    accounts: new AccountsRepository(db, context),
     accessTokens: new AccessTokensRepository(db, clock),
     lines: new LinesRepository(db, context, searchIndex),
     accountLines: new AccountLinesRepository(db, context),

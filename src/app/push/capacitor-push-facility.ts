@@ -11,26 +11,19 @@ export type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'requestP
 /** The official plugin, loaded on demand so that the web start-up carries none of it. */
 const loadPlugin = async (): Promise<PushPlugin> => (await import('@capacitor/push-notifications')).PushNotifications;
 
-/** The bridge that the native shell puts in place before the app's code runs. */
-interface NativeBridge {
-  getPlatform?(): string;
-}
-
-const nativePlatform = () => (globalThis as { Capacitor?: NativeBridge }).Capacitor?.getPlatform?.() ?? 'web';
-
 /**
  * A phone's push facility through Capacitor's push plugin. The options of
  * `init` are fixed in the native projects there (the sender id by the
  * Firebase file, iOS's presentation in capacitor.config.ts: none), so they
  * change nothing at run time. Each initialisation replaces the listeners of
- * the one before.
+ * the one before. `platform` is the native shell's ("android", "ios").
  */
 export class CapacitorPushFacility implements PushFacility {
   private listeners: Promise<PluginListenerHandle[]> = Promise.resolve([]);
 
   constructor(
+    private readonly platform: string,
     private readonly plugin: () => Promise<PushPlugin> = loadPlugin,
-    private readonly platform: () => string = nativePlatform,
   ) {}
 
   init(_options: PushInitOptions): PushHandle {
@@ -41,7 +34,7 @@ export class CapacitorPushFacility implements PushFacility {
   }
 
   isAndroid(): boolean {
-    return this.platform() === 'android';
+    return this.platform === 'android';
   }
 
   private async start(

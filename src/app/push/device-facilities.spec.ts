@@ -105,10 +105,7 @@ describe('CapacitorPushFacility', () => {
 
   it('registers once permission is given, and maps the plugin’s events onto a handle: token, pushes with their data decoded, errors', async () => {
     const fake = fakePlugin();
-    const facility = new CapacitorPushFacility(
-      async () => fake.plugin,
-      () => 'android',
-    );
+    const facility = new CapacitorPushFacility('android', async () => fake.plugin);
     const handle = facility.init(OPTIONS);
     const tokens: string[] = [];
     const pushes: PushMessage[] = [];
@@ -140,10 +137,7 @@ describe('CapacitorPushFacility', () => {
 
   it('reports a refused permission without registering, and the next initialisation replaces the listeners', async () => {
     const fake = fakePlugin('denied');
-    const facility = new CapacitorPushFacility(
-      async () => fake.plugin,
-      () => 'ios',
-    );
+    const facility = new CapacitorPushFacility('ios', async () => fake.plugin);
     const errors: unknown[] = [];
     facility.init(OPTIONS).error.subscribe((error) => errors.push(error));
     await settle();

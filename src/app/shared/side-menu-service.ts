@@ -10,7 +10,7 @@ import { defineElements } from '../toolkit/start-up-elements';
  * state lives here, and the shell's menu element is bound to it.
  */
 @Injectable({ providedIn: 'root' })
-export class SideMenu {
+export class SideMenuService {
   static readonly id = 'menu';
 
   private readonly allowed = signal(true);
@@ -29,6 +29,6 @@ export class SideMenu {
   }
 
   toggle(): Promise<boolean> {
-    return menuController.toggle(SideMenu.id);
+    return menuController.toggle(SideMenuService.id);
   }
 }

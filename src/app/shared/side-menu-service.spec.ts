@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
-import { SideMenu } from './side-menu';
+import { SideMenuService } from './side-menu-service';
 
-describe('SideMenu', () => {
+describe('SideMenuService', () => {
   it('keeps a state asked for before the menu is defined, and defines the menu when a screen enables it', async () => {
-    const menu = TestBed.inject(SideMenu);
+    const menu = TestBed.inject(SideMenuService);
     expect(menu.enabled()).toBe(true);
 
     await menu.enable(false);

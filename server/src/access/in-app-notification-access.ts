@@ -1,8 +1,8 @@
-import { forbidden } from '../../errors';
-import { FALSE } from '../../filter/sql';
-import type { Repositories } from '../../repositories';
-import type { InAppNotification } from '../../repositories/in-app-notifications';
-import type { ModelAccess } from '../model-routes';
+import { forbidden } from '../errors';
+import { FALSE } from '../filter/sql';
+import type { Repositories } from '../repositories';
+import type { InAppNotification } from '../repositories/in-app-notifications';
+import type { ModelAccess } from './model-access';
 
 export const OPERATOR_WRITES = 'Les notifications sont écrites par l’opérateur : vous pouvez les lire, les marquer lues et les supprimer';
 
@@ -11,7 +11,8 @@ export const OPERATOR_WRITES = 'Les notifications sont écrites par l’opérate
  * to nobody in particular about a line it follows, as it sees them (its own
  * read state). It writes none of them: it marks them read (readAll) and
  * deletes them from its own list, and the other followers' lists stay as
- * they were. The operator writes them.
+ * they were. The operator writes them. A change to one reaches the account
+ * it is addressed to, or each follower of its line that still sees it.
  */
 export function notificationAccess(repos: Repositories): ModelAccess<InAppNotification> {
   const refused = (): never => {
@@ -25,5 +26,8 @@ export function notificationAccess(repos: Repositories): ModelAccess<InAppNotifi
     remove: (record, caller) => repos.notifications.removeFor(record.id, caller.id),
     admitChanges: refused,
     changeable: () => FALSE,
+    audience: (record) => (typeof record['accountId'] === 'number' ? record['accountId'] : record['accountId'] === null ? 'each' : null),
+    sees: (record, accountId) => repos.notifications.isSeenBy(record, accountId),
+    ownWrites: true,
   };
 }

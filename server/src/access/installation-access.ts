@@ -1,17 +1,18 @@
-import { forbidden } from '../../errors';
-import { TRUE } from '../../filter/sql';
-import { isRecord } from '../../filter/where';
-import type { Repositories } from '../../repositories';
-import type { Account } from '../../repositories/accounts';
-import type { Installation } from '../../repositories/installations';
-import type { ModelAccess } from '../model-routes';
+import { forbidden } from '../errors';
+import { TRUE } from '../filter/sql';
+import { isRecord } from '../filter/where';
+import type { Repositories } from '../repositories';
+import type { Account } from '../repositories/accounts';
+import type { Installation } from '../repositories/installations';
+import type { ModelAccess } from './model-access';
 
 /**
  * Installations tie a device to an account for push. A caller registers only
  * itself, reads by id and changes only its own records; it finds records by
  * device token only, and may delete any record whose random id it knows: the
  * app on a device that changed hands finds the previous user's record for
- * that device and removes it (see server/README.md).
+ * that device and removes it (see server/README.md). Only the owner hears
+ * of a change to one: a broadcast would hand out its random id.
  */
 export function installationAccess(repos: Repositories): ModelAccess<Installation> {
   const own = (record: { userId?: unknown }, caller: Account) => record.userId === caller.id;
@@ -36,6 +37,7 @@ export function installationAccess(repos: Repositories): ModelAccess<Installatio
       }
     },
     changeable: (caller) => repos.installations.ownedBy(caller.id),
+    audience: (record) => (typeof record['userId'] === 'number' ? record['userId'] : null),
   };
 }
 
