@@ -136,7 +136,7 @@ export function toast(page: Page, text: string, color: string) {
 }
 
 /** The database of the test backend, as playwright.config.ts hands it to the server. */
-function backendEnv(): Record<string, string> {
+export function backendEnv(): Record<string, string> {
   const port = process.env['E2E_PORT'] ?? '3999';
   return { PORT: port, HOST: '127.0.0.1', DB_PATH: process.env['E2E_DB_PATH'] ?? `data/e2e-${port}.db`, OPERATOR_TOKEN: '' };
 }
@@ -207,9 +207,9 @@ export async function pushToDevice(request: APIRequestContext, device: string, p
   return delivered;
 }
 
-/** Waits, during `act`, for the device to be registered and its push stream open. */
+/** Waits, during `act`, for the device to be registered and its push stream open (a refused try before the registration counts for nothing). */
 export async function registered(page: Page, act: () => Promise<unknown>): Promise<void> {
-  const stream = page.waitForResponse((response) => response.url().includes('/dev-push/') && response.ok());
+  const stream = page.waitForResponse((response) => response.url().includes('/dev-push/') && response.status() === 200);
   const created = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api/Installations'));
   await act();
   await Promise.all([stream, created]);
