@@ -9,6 +9,7 @@ import type { Id, ModelRecord, ModelRepository, Row, Scope } from '../repositori
 import { type Authenticated, callerOf } from './caller';
 import { clauseOf, filterOf } from './clauses';
 import type { RouteApp } from './route-plugin';
+import { sendAnswer } from './send-answer';
 import { CLAUSE_QUERY, answerSchema, idParams, writeSchema } from './schemas';
 
 /** Who may do what with one model's records, for the generic operations. */
@@ -149,11 +150,12 @@ export function modelRoutes<R extends ModelRecord>(app: RouteApp, options: Model
     return Array.isArray(body) ? repository.transaction(() => body.map((data) => create(data, rules))) : create(body, rules);
   });
 
-  app.get('/', { config, schema: { querystring: CLAUSE_QUERY, response: { 200: { type: 'array', items: answer } } } }, async (request) => {
+  // The answer's JSON text is made on a reader thread (send-answer.ts): the schema only describes it.
+  app.get('/', { config, schema: { querystring: CLAUSE_QUERY, response: { 200: { type: 'array', items: answer } } } }, async (request, reply) => {
     const rules = rulesOf(request);
     const query = filterOf(request, properties);
     rules.checkQuery(whereClause(clauseOf(request, 'filter')));
-    return repository.findAsync(query, rules.readable);
+    return sendAnswer(request, reply, await repository.findAnswer(query, rules.readable));
   });
 
   app.get('/findOne', { config, schema: { querystring: CLAUSE_QUERY, response: { 200: answer } } }, async (request) => {
