@@ -2,6 +2,8 @@
 const ACCENTS = /[\u0300-\u036f]|[\u1ab0-\u1aff]|[\u1dc0-\u1dff]|[\u20d0-\u20ff]|[\ufe20-\ufe2f]/g;
 const APOSTROPHES = /[’‘ʼ´]/g;
 const PLAIN_ASCII = /^[ -~]*$/;
+/** A character beyond plain ASCII: one beyond the 16-bit range is a pair of units. */
+const OTHER_CHARACTERS = /[\ud800-\udbff][\udc00-\udfff]|[^ -~]/g;
 
 /**
  * The fold of each character met so far: a few dozen in a whole network's
@@ -25,20 +27,8 @@ const MAX_FOLDS = 10_000;
  */
 export function searchFold(text: string): string {
   const lower = text.toLowerCase();
-  // Most addresses are plain ASCII, whose fold is their lower case.
-  if (PLAIN_ASCII.test(lower)) return lower;
-  let folded = '';
-  let from = 0;
-  for (let i = 0; i < lower.length; i++) {
-    const code = lower.charCodeAt(i);
-    if (code >= 0x20 && code < 0x7f) continue;
-    // A character beyond the 16-bit range is a pair of units.
-    const end = code >= 0xd800 && code < 0xdc00 && (lower.charCodeAt(i + 1) & 0xfc00) === 0xdc00 ? i + 2 : i + 1;
-    folded += lower.slice(from, i) + characterFold(lower.slice(i, end));
-    from = end;
-    i = end - 1;
-  }
-  return folded + lower.slice(from);
+  // Most addresses are plain ASCII, whose fold is their lower case; the others have a few characters to fold.
+  return PLAIN_ASCII.test(lower) ? lower : lower.replace(OTHER_CHARACTERS, characterFold);
 }
 
 function characterFold(char: string): string {
