@@ -11,6 +11,7 @@ import { clientErrorHandler, errorHandling, frameworkErrors, notFoundBody, sendE
 import { Outbox, outboxDir } from './mail/outbox';
 import { jsonBody } from './plugins/json-body';
 import { rateLimits } from './plugins/rate-limits';
+import { restWrites } from './plugins/rest-writes';
 import { exactBodies } from './plugins/validation';
 import { webApp } from './plugins/web-app';
 import { DebugRequestLog, requestRecord } from './request-log';
@@ -90,6 +91,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       await api.register(authentication, { operator: operatorToken({ dbPath, operatorToken: options.operatorToken ?? defaults.operatorToken }) });
+      await api.register(restWrites);
       api.setNotFoundHandler((request, reply) => sendError(reply, notFoundBody(request)));
       await api.register(accountRoutes, { prefix: '/Accounts' });
       await api.register(lineRoutes, { prefix: '/Lines' });

@@ -1,4 +1,5 @@
 import type { Outbox } from './mail/outbox';
+import type { Reads } from './reads';
 import type { Repositories } from './repositories';
 import type { AccessToken } from './repositories/access-tokens';
 import type { Account } from './repositories/accounts';
@@ -10,6 +11,8 @@ export type RouteAccess = 'public' | 'session' | 'reset' | 'operator';
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
+    /** The reads of the models, as REST and the socket make them. */
+    reads: Reads;
     clock: Clock;
     /** Where mail goes: one file per mail. */
     outbox: Outbox;

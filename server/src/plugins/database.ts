@@ -2,6 +2,7 @@ import { openDatabase } from '../db/database';
 import { Reader, readPool } from '../db/read-pool';
 import { TimeBudget } from '../db/time-budget';
 import { ensureDemoPassword, seedDemoData } from '../db/seed';
+import { createReads } from '../reads';
 import { createRepositories } from '../repositories';
 import type { AnswerCacheLimits } from '../repositories/answer-cache';
 import type { Clock } from '../repositories/model-repository';
@@ -19,7 +20,8 @@ export interface DatabaseOptions {
 
 /**
  * Opens the database for the app's life, gives every route the repositories,
- * whose committed writes go to the change feed, and closes it last.
+ * whose committed writes go to the change feed, and the reads that REST and
+ * the socket share; closes it last.
  */
 export const database = sharedPlugin<DatabaseOptions>(async (app, options) => {
   const budget = new TimeBudget(options.queryTimeoutMs);
@@ -33,6 +35,7 @@ export const database = sharedPlugin<DatabaseOptions>(async (app, options) => {
       linesCache: options.linesCache,
     }),
   );
+  app.decorate('reads', createReads(app.repos));
   // Every write to the lines reaches the feed, the repositories' own and those of writers that go around them.
   // Subscribed before anyone else (the sockets), who may read the lines again when they hear of the change.
   app.changes.subscribe((change) => {

@@ -7,6 +7,7 @@ import { isRecord } from '../filter/where';
 import type { Account } from '../repositories/accounts';
 import type { Clock } from '../repositories/model-repository';
 import type { RecordChange } from '../repositories/write-log';
+import { mayHear } from '../access/model-access';
 import type { LiveModel, LiveRelation } from './live-models';
 import { type RestCall, errorRecord, isErrorRecord } from './rest-bridge';
 
@@ -95,7 +96,8 @@ export class LiveSession {
     let sees: boolean | undefined;
     for (const reference of this.references.values()) {
       if (!follows(reference, change.model)) continue;
-      sees ??= change.accountId !== undefined || (this.context.models.get(change.model)?.sees(change.record, this.account) ?? false);
+      const model = this.context.models.get(change.model);
+      sees ??= change.accountId !== undefined || (model !== undefined && mayHear(model.access, change.record, this.account.id));
       if (!sees) return;
       for (const event of reference.pulled) this.socket.emit(`${reference.prefix}.${event}.broadcast.announce.${reference.id}`);
       if (!reference.relation) this.queue(reference, change.kind, change.record);
@@ -220,18 +222,27 @@ export class LiveSession {
     return result;
   }
 
-  /** The records a pull selects, or their count for "stats". */
+  /** The records a pull selects, or their count for "stats": the reads REST makes, with the socket's account. */
   private async currentData(reference: Reference, event: string, request: unknown): Promise<unknown> {
     const filter = isRecord(request) ? (request['filter'] === undefined ? {} : request['filter']) : undefined;
     if (!isRecord(request) || !isRecord(filter)) return errorRecord(badRequest('Demande invalide : attendu {"filter": {…}}', 'INVALID_REQUEST'));
     const resource = this.resource(reference, request['parent']);
     if (typeof resource !== 'string') return resource;
-    const reads = reference.relation ? undefined : reference.model?.reads;
-    if (reads)
-      return this.read(async () => (event === 'stats' ? { count: await reads.count(filter['where'], this.account) } : reads.find(filter, this.account)));
-    return event === 'stats'
-      ? this.context.rest('GET', `${resource}/count?where=${encodeURIComponent(JSON.stringify(filter['where'] ?? {}))}`)
-      : this.context.rest('GET', `${resource}?filter=${encodeURIComponent(JSON.stringify(filter))}`);
+    // The clauses go as REST gets them, JSON text, so that they meet the same limits.
+    const filterText = JSON.stringify(filter);
+    const whereText = JSON.stringify(filter['where'] ?? {});
+    const stats = event === 'stats';
+    const { relation, model } = reference;
+    if (relation) {
+      const parent = request['parent'];
+      const owner = pathSegment(isRecord(parent) ? parent['id'] : undefined) ?? '';
+      return this.read(async () =>
+        stats ? { count: await relation.reads.count(owner, whereText, this.account) } : relation.reads.find(owner, filterText, this.account),
+      );
+    }
+    const reads = model?.reads;
+    if (!reads) return errorRecord(new HttpError(404, `Aucune opération GET ${resource}${stats ? '/count' : ''}`, 'NOT_FOUND'));
+    return this.read(async () => (stats ? { count: await reads.count(whereText, this.account) } : reads.find(filterText, this.account)));
   }
 
   /** A read made here rather than over REST, under the same token check and with the same refusals. */

@@ -8,7 +8,7 @@ import { isRecord } from '../filter/where';
 import { liveModels } from './live-models';
 import { LiveSession, type SessionContext } from './live-session';
 import { restCaller } from './rest-bridge';
-import { restWriteEvents } from './rest-write-events';
+import { liveVariantEvents } from './live-variant-events';
 import { SocketSessions } from './socket-sessions';
 
 export interface RealtimeOptions {
@@ -33,7 +33,7 @@ const REFUSED = 'Jeton invalide ou expiré';
  * "unauthorized" and is closed; one that has not authenticated in time is
  * closed too, and nothing else it sends is read before. An authenticated
  * socket gets the heartbeat ("rt-ping" answers "rt-pong"), live references
- * (live-session.ts), the REST write events (rest-write-events.ts), and ends
+ * (live-session.ts), the REST write events (live-variant-events.ts), and ends
  * with its access token.
  */
 export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
@@ -42,7 +42,7 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
   if (!options.enabled) return;
 
   const { accessTokens, accounts } = app.repos;
-  const models = liveModels(app.repos);
+  const models = liveModels(app.reads);
   const { origins } = options;
   const io = new Server(app.server, {
     cors: { origin: [...origins.listed] },
@@ -54,9 +54,9 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
     httpCompression: false,
     perMessageDeflate: false,
   });
-  const context = (tokenId: string): SessionContext => ({
+  const context = (tokenId: string, address: string): SessionContext => ({
     models,
-    rest: restCaller(app, tokenId),
+    rest: restCaller(app, tokenId, address),
     tokenValid: () => accessTokens.findValid(tokenId) !== undefined,
     clock: app.clock,
     log: app.log,
@@ -80,7 +80,7 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
         return;
       }
       clearTimeout(deadline);
-      const opened = new LiveSession(socket, account, token.id, origin, context(token.id));
+      const opened = new LiveSession(socket, account, token.id, origin, context(token.id, socket.handshake.address));
       session = opened;
       sessions.add(opened);
       // The session ends with its token's time to live.
@@ -113,13 +113,14 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
     });
   });
 
-  const stop = app.changes.subscribe((change) => {
+  const stopChanges = app.changes.subscribe((change) => {
     for (const session of sessions.all()) session.announce(change);
   });
-  restWriteEvents(app, sessions, models);
+  const stopWrites = liveVariantEvents(app.changes, sessions, models);
 
   app.addHook('preClose', async () => {
-    stop();
+    stopChanges();
+    stopWrites();
     io.local.disconnectSockets(true);
     io.engine.close();
   });

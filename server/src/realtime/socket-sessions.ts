@@ -1,8 +1,9 @@
 import type { LiveSession } from './live-session';
 
-/** The authenticated sockets, by access token and by account. */
+/** The authenticated sockets, by account. */
 export class SocketSessions {
   private readonly sessions = new Set<LiveSession>();
+  private readonly byAccount = new Map<number, Set<LiveSession>>();
 
   get size(): number {
     return this.sessions.size;
@@ -14,15 +15,21 @@ export class SocketSessions {
 
   add(session: LiveSession): void {
     this.sessions.add(session);
+    const own = this.byAccount.get(session.account.id) ?? new Set();
+    own.add(session);
+    this.byAccount.set(session.account.id, own);
   }
 
   remove(session: LiveSession): void {
     this.sessions.delete(session);
+    const own = this.byAccount.get(session.account.id);
+    own?.delete(session);
+    if (own?.size === 0) this.byAccount.delete(session.account.id);
   }
 
   /** Every session of the account, `session` included. */
-  *ofAccount(accountId: number): Iterable<LiveSession> {
-    for (const session of this.sessions) if (session.account.id === accountId) yield session;
+  ofAccount(accountId: number): Iterable<LiveSession> {
+    return this.byAccount.get(accountId) ?? [];
   }
 
   /**
@@ -30,16 +37,16 @@ export class SocketSessions {
    * ends (logout): each gets "unauthorized" and is closed. Returns how many.
    */
   endSessions(tokenId: string, message = 'Session fermée : reconnectez-vous'): number {
-    return this.endWhere((session) => session.tokenId === tokenId, message);
+    return this.endWhere(this.sessions, (session) => session.tokenId === tokenId, message);
   }
 
   /** Ends the account's socket sessions but those of the token `kept`, as when its password changes. */
   endAccountSessions(accountId: number, kept: string | null, message = 'Mot de passe changé : reconnectez-vous'): number {
-    return this.endWhere((session) => session.account.id === accountId && session.tokenId !== kept, message);
+    return this.endWhere(this.ofAccount(accountId), (session) => session.tokenId !== kept, message);
   }
 
-  private endWhere(ends: (session: LiveSession) => boolean, message: string): number {
-    const ended = [...this.sessions].filter(ends);
+  private endWhere(sessions: Iterable<LiveSession>, ends: (session: LiveSession) => boolean, message: string): number {
+    const ended = [...sessions].filter(ends);
     for (const session of ended) session.end(message);
     return ended.length;
   }

@@ -36,7 +36,7 @@ export interface RepositoryOptions {
 export function createRepositories(db: Db, clock: Clock, onCommit: WriteListener, reader: Reader, options: RepositoryOptions = {}): Repositories {
   const context: RepositoryContext = { clock, writes: new WriteLog(db, onCommit), reader };
   return {
-    accounts: new AccountsRepository(db, clock),
+    accounts: new AccountsRepository(db, context),
     accessTokens: new AccessTokensRepository(db, clock),
     lines: new LinesRepository(db, context, { searchIndex: options.searchIndex ?? true, cache: options.linesCache ?? { entries: 0, bytes: 0 } }),
     accountLines: new AccountLinesRepository(db, context),

@@ -7,7 +7,7 @@ import { SessionStore } from '../backend/session-store';
 import { NotificationService } from '../push/notification-service';
 import { provideFrenchCatalogue } from '../shared/french-catalogue.testing';
 import { ScreenDriver, openIndicators, removeOverlays, shownToasts as toasts } from '../shared/screen-driver.testing';
-import { SideMenu } from '../shared/side-menu';
+import { SideMenuService } from '../shared/side-menu-service';
 import { provideToolkit } from '../toolkit/provide-toolkit';
 import { defineElements } from '../toolkit/start-up-elements';
 import { LoginPage } from './login-page';
@@ -43,7 +43,7 @@ describe('LoginPage', () => {
         { provide: AccountApi, useValue: accounts },
         { provide: NotificationService, useValue: { registerPushNotification } },
         { provide: NavController, useValue: { navigateRoot, navigateForward: vi.fn().mockResolvedValue(true) } },
-        { provide: SideMenu, useValue: { enable: enableMenu } },
+        { provide: SideMenuService, useValue: { enable: enableMenu } },
       ],
     });
     // As its route does: the screen is created once its elements are defined.

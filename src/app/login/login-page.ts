@@ -12,7 +12,7 @@ import type { FieldMessage } from '../shared/field-messages/field-messages';
 import { emailRule, passwordLengthRule } from '../shared/form-rules';
 import { FormField } from '../shared/form-field/form-field';
 import { LoadingService } from '../shared/loading-service';
-import { SideMenu } from '../shared/side-menu';
+import { SideMenuService } from '../shared/side-menu-service';
 import { ToastService } from '../shared/toast-service';
 import { CheckboxValueAccessor } from '../toolkit/checkbox-value-accessor';
 
@@ -32,7 +32,7 @@ export class LoginPage {
   private readonly loading = inject(LoadingService);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
-  private readonly sideMenu = inject(SideMenu);
+  private readonly sideMenu = inject(SideMenuService);
   private readonly injector = inject(Injector);
   private readonly fb = inject(NonNullableFormBuilder);
 

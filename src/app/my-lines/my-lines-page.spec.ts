@@ -5,7 +5,7 @@ import { AccountApi } from '../backend/clients/account-api';
 import type { Line } from '../backend/models/line';
 import { aLine, logInAccount7, provideLineScreen, rowTexts } from '../lines/line-screens.testing';
 import { openIndicators, removeOverlays, shownToasts } from '../shared/screen-driver.testing';
-import { SideMenu } from '../shared/side-menu';
+import { SideMenuService } from '../shared/side-menu-service';
 import { MyLinesPage } from './my-lines-page';
 
 const C1 = aLine({ name: 'Ligne C1', distance: '12', status: 'HEAVY' });
@@ -26,7 +26,7 @@ describe('MyLinesPage', () => {
     enableMenu = vi.fn().mockResolvedValue(true);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [provideLineScreen(), { provide: AccountApi, useValue: accounts }, { provide: SideMenu, useValue: { enable: enableMenu } }],
+      providers: [provideLineScreen(), { provide: AccountApi, useValue: accounts }, { provide: SideMenuService, useValue: { enable: enableMenu } }],
     });
     logInAccount7();
     fixture = TestBed.createComponent(MyLinesPage);

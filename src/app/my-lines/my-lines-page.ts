@@ -13,7 +13,7 @@ import { LineRow } from '../lines/line-row/line-row';
 import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar } from '../shared/header-bar/header-bar';
 import { LoadingService } from '../shared/loading-service';
-import { SideMenu } from '../shared/side-menu';
+import { SideMenuService } from '../shared/side-menu-service';
 import { ToastService } from '../shared/toast-service';
 
 /** The height of a row (name, distance, time span) and of a group header, in pixels. */
@@ -45,7 +45,7 @@ export class MyLinesPage {
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
-  private readonly sideMenu = inject(SideMenu);
+  private readonly sideMenu = inject(SideMenuService);
 
   protected readonly title = 'myLines.MyLines';
   protected readonly itemSize = MY_LINE_ITEM_SIZE;

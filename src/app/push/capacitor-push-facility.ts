@@ -3,34 +3,28 @@ import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor
 import { Subject } from 'rxjs';
 
 import { isRecord } from '../backend/is-record';
+import { LINE_ALERTS_CHANNEL } from './line-alerts-channel';
 import type { PushFacility, PushHandle, PushInitOptions } from './push-facility';
 import { type PushMessage, toPushMessage } from './push-message';
 
-export type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'requestPermissions' | 'register'>;
+export type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'createChannel' | 'requestPermissions' | 'register'>;
 
 /** The official plugin, loaded on demand so that the web start-up carries none of it. */
 const loadPlugin = async (): Promise<PushPlugin> => (await import('@capacitor/push-notifications')).PushNotifications;
-
-/** The bridge that the native shell puts in place before the app's code runs. */
-interface NativeBridge {
-  getPlatform?(): string;
-}
-
-const nativePlatform = () => (globalThis as { Capacitor?: NativeBridge }).Capacitor?.getPlatform?.() ?? 'web';
 
 /**
  * A phone's push facility through Capacitor's push plugin. The options of
  * `init` are fixed in the native projects there (the sender id by the
  * Firebase file, iOS's presentation in capacitor.config.ts: none), so they
  * change nothing at run time. Each initialisation replaces the listeners of
- * the one before.
+ * the one before. `platform` is the native shell's ("android", "ios").
  */
 export class CapacitorPushFacility implements PushFacility {
   private listeners: Promise<PluginListenerHandle[]> = Promise.resolve([]);
 
   constructor(
+    private readonly platform: string,
     private readonly plugin: () => Promise<PushPlugin> = loadPlugin,
-    private readonly platform: () => string = nativePlatform,
   ) {}
 
   init(_options: PushInitOptions): PushHandle {
@@ -41,7 +35,7 @@ export class CapacitorPushFacility implements PushFacility {
   }
 
   isAndroid(): boolean {
-    return this.platform() === 'android';
+    return this.platform === 'android';
   }
 
   private async start(
@@ -61,6 +55,7 @@ export class CapacitorPushFacility implements PushFacility {
           else handle.error.next(new Error('A push that could not be read'));
         }),
       );
+      if (this.isAndroid()) await createChannelOn(plugin, handle.error);
       const permission = await plugin.requestPermissions();
       if (permission.receive !== 'granted') {
         handle.error.next(new Error(`Push notifications are not allowed (${permission.receive})`));
@@ -71,6 +66,15 @@ export class CapacitorPushFacility implements PushFacility {
       handle.error.next(failure);
     }
     return listeners;
+  }
+}
+
+/** Android before 8 has no channels; a channel that cannot be made leaves the alerts in the system's default one. */
+async function createChannelOn(plugin: PushPlugin, errors: Subject<unknown>): Promise<void> {
+  try {
+    await plugin.createChannel(LINE_ALERTS_CHANNEL);
+  } catch (failure) {
+    errors.next(failure);
   }
 }
 

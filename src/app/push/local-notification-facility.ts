@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
 
 /** The device's local notifications, in our words. */
@@ -7,3 +8,6 @@ export interface LocalNotificationFacility {
   /** The data of each notification the user taps, once per tap. */
   readonly taps: Observable<unknown>;
 }
+
+/** The device's local notifications, as the shell chose them at start (provideDeviceFacilities). */
+export const LOCAL_NOTIFICATION_FACILITY = new InjectionToken<LocalNotificationFacility>('LOCAL_NOTIFICATION_FACILITY');

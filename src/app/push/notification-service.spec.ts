@@ -5,10 +5,11 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { InstallationApi } from '../backend/clients/installation-api';
 import type { Installation } from '../backend/models/installation';
 import { SessionStore } from '../backend/session-store';
-import { LOCAL_NOTIFICATION_FACILITY, PUSH_FACILITY } from './device-facilities';
+import { LOCAL_NOTIFICATION_FACILITY } from './local-notification-facility';
 import { NotificationService } from './notification-service';
-import type { PushHandle, PushInitOptions } from './push-facility';
+import { PUSH_FACILITY, type PushHandle, type PushInitOptions } from './push-facility';
 import type { PushMessage } from './push-message';
+import { PUSH_SETTINGS } from './push-settings';
 
 const TOKEN = 'device-token-0001';
 const record = (id: string, userId: number | null): Installation =>
@@ -78,6 +79,7 @@ describe('NotificationService', () => {
       providers: [
         { provide: PUSH_FACILITY, useValue: push },
         { provide: LOCAL_NOTIFICATION_FACILITY, useValue: { show: (text: string, data: unknown) => shown.push([text, data]), taps } },
+        { provide: PUSH_SETTINGS, useValue: { appId: 'fr.kelvora.app', senderId: '123456789012' } },
         { provide: InstallationApi, useValue: installations },
         { provide: NavController, useValue: { navigateForward: navigate } },
       ],
@@ -93,7 +95,7 @@ describe('NotificationService', () => {
 
   it('initialises the facility with the options of each platform and keeps its handle', () => {
     service().registerPushNotification();
-    expect(push.options).toEqual([{ android: { senderID: '000000000000' }, ios: { alert: 'false', badge: false, sound: 'false' }, windows: {}, browser: {} }]);
+    expect(push.options).toEqual([{ android: { senderID: '123456789012' }, ios: { alert: 'false', badge: false, sound: 'false' }, windows: {}, browser: {} }]);
     expect(service().pushObject).toBe(push.latest());
   });
 

@@ -5,10 +5,10 @@ import { Subscription } from 'rxjs';
 import { InstallationApi } from '../backend/clients/installation-api';
 import type { Installation } from '../backend/models/installation';
 import { SessionStore } from '../backend/session-store';
-import { BUILD_SETTINGS } from '../shell/build-settings';
-import { LOCAL_NOTIFICATION_FACILITY, PUSH_FACILITY } from './device-facilities';
-import { type PushHandle, pushInitOptions } from './push-facility';
+import { LOCAL_NOTIFICATION_FACILITY } from './local-notification-facility';
+import { PUSH_FACILITY, type PushHandle, pushInitOptions } from './push-facility';
 import { type PushMessage, pushTarget } from './push-message';
+import { PUSH_SETTINGS } from './push-settings';
 
 /**
  * Connects the device's push facility to the backend and to the screens: at
@@ -21,6 +21,7 @@ import { type PushMessage, pushTarget } from './push-message';
 export class NotificationService {
   private readonly push = inject(PUSH_FACILITY);
   private readonly local = inject(LOCAL_NOTIFICATION_FACILITY);
+  private readonly settings = inject(PUSH_SETTINGS);
   private readonly session = inject(SessionStore);
   private readonly installations = inject(InstallationApi);
   private readonly nav = inject(NavController);
@@ -33,7 +34,7 @@ export class NotificationService {
   registerPushNotification(): void {
     // Read once: it serves this registration however late the facility reports.
     const userId = this.session.getCurrentUserId();
-    const handle = this.push.init(pushInitOptions(BUILD_SETTINGS.pushSenderId));
+    const handle = this.push.init(pushInitOptions(this.settings.senderId));
     this.pushObject = handle;
     this.handlers.unsubscribe();
     const handlers = new Subscription();
@@ -55,7 +56,7 @@ export class NotificationService {
    * `detach` stops this registration handler after a failure or a kept record.
    */
   private register(deviceToken: string, userId: number | null, detach: () => void): void {
-    const appId = BUILD_SETTINGS.appId;
+    const { appId } = this.settings;
     this.installations.find({ where: { deviceToken, appId } }).subscribe({
       next: (found) => {
         if (found.length === 1 && sameUser(found[0].userId, userId)) {

@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
 
 import type { PushMessage } from './push-message';
@@ -34,3 +35,6 @@ export interface PushFacility {
   /** Whether the device runs Android: the Installation record says "android", any other device "ios". */
   isAndroid(): boolean;
 }
+
+/** The device's push facility, as the shell chose it at start (provideDeviceFacilities). */
+export const PUSH_FACILITY = new InjectionToken<PushFacility>('PUSH_FACILITY');

@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { ApiSettings } from '../backend/api-settings';
 import { SessionStore } from '../backend/session-store';
-import { SideMenu } from '../shared/side-menu';
+import { SideMenuService } from '../shared/side-menu-service';
 import { ToolkitRouterOutlet } from '../toolkit/toolkit-router-outlet';
 import { AuthGuard } from './auth-guard';
 import { BUILD_SETTINGS } from './build-settings';
@@ -28,7 +28,7 @@ export class AppRoot {
   private readonly session = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
-  protected readonly sideMenu = inject(SideMenu);
+  protected readonly sideMenu = inject(SideMenuService);
   private readonly guard = inject(AuthGuard);
   private readonly injector = inject(Injector);
 

@@ -6,7 +6,7 @@ import { aperture, home, link, logOut } from 'ionicons/icons';
 
 /** The entries of the side menu; the shell acts on them. */
 @Component({
-  selector: 'app-side-menu',
+  selector: 'app-side-menu-entries',
   templateUrl: 'side-menu-entries.html',
   styleUrl: 'side-menu-entries.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

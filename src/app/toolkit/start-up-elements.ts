@@ -16,7 +16,7 @@ export const START_UP_ELEMENTS = {
   },
   /**
    * The side menu and the split layout around it, which the login screen does not show:
-   * one chunk (menu-elements.ts), fetched and defined by SideMenu when first needed (at
+   * one chunk (menu-elements.ts), fetched and defined by SideMenuService when first needed (at
    * start for a signed-in user, otherwise at the first idle moment after the first screen:
    * see AppRoot).
    */
