@@ -131,7 +131,7 @@ export function toast(page: Page, text: string, color: string) {
 }
 
 /** The database of the test backend, as playwright.config.ts hands it to the server. */
-function backendEnv(): Record<string, string> {
+export function backendEnv(): Record<string, string> {
   const port = process.env['E2E_PORT'] ?? '3999';
   return { PORT: port, HOST: '127.0.0.1', DB_PATH: process.env['E2E_DB_PATH'] ?? `data/e2e-${port}.db`, OPERATOR_TOKEN: '' };
 }
@@ -200,9 +200,9 @@ export async function pushToDevice(request: APIRequestContext, device: string, p
   expect(((await response.json()) as { delivered: number }).delivered).toBeGreaterThan(0);
 }
 
-/** Waits, during `act`, for the device to be registered and its push stream open. */
+/** Waits, during `act`, for the device to be registered and its push stream open (a refused try before the registration counts for nothing). */
 export async function registered(page: Page, act: () => Promise<void>): Promise<void> {
-  const stream = page.waitForResponse((response) => response.url().includes('/dev-push/'));
+  const stream = page.waitForResponse((response) => response.url().includes('/dev-push/') && response.status() === 200);
   const created = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api/Installations'));
   await act();
   await Promise.all([stream, created]);

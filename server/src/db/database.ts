@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -17,7 +17,7 @@ export type Db = Database.Database;
  * of the process and of the machine.
  */
 export function openDatabase(path: string, budget: TimeBudget): Db {
-  mkdirSync(dirname(path), { recursive: true });
+  ownerOnly(path);
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');
@@ -55,6 +55,19 @@ export function addFunctions(db: Db, budget: TimeBudget): void {
     budget.check();
     return typeof value === 'string' ? searchFold(value) : value;
   });
+}
+
+/**
+ * The database holds every account's data: its folder is made for its owner
+ * only, and the file, made empty before SQLite opens it, too (SQLite gives its
+ * journal files the file's mode). A file left readable by others is closed to them.
+ */
+function ownerOnly(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file) && (statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  }
 }
 
 function migrate(db: Db): void {
