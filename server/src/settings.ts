@@ -29,6 +29,8 @@ export interface Settings {
   queryTimeoutMs: number;
   /** Whether "contains" searches on lines read their index (off: they read every line, for comparison). */
   searchIndex: boolean;
+  /** The answers of line finds kept between writes to the lines: at most this many, and this many bytes. */
+  linesCache: { entries: number; bytes: number };
   /** Whether the "/dev-push" streams, the browser's stand-in for a push service, are served. */
   devPush: boolean;
 }
@@ -84,8 +86,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     corsOrigins: corsOrigins(env),
     queryTimeoutMs,
     searchIndex: env['SEARCH_INDEX'] !== '0',
+    linesCache: {
+      entries: wholeNumber(env, 'LINES_CACHE_ENTRIES', 1000),
+      bytes: wholeNumber(env, 'LINES_CACHE_MB', 64) * 1024 * 1024,
+    },
     devPush: env['DEV_PUSH'] !== '0',
   };
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number (got "${text}")`);
+  return Number(text);
 }
 
 /**
