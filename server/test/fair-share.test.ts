@@ -22,7 +22,7 @@ async function poolOf(size: number, shares = { perCaller: 8, queue: 100 }) {
   await setup.close();
   const pool = new ReadPool(size);
   onTestFinished(() => pool.release(dbPath));
-  const read = (key: string, text: string, budgetMs = 5000, arrivedAt = performance.now()): Promise<ReadRow[]> =>
+  const read = (key: string, text: string, budgetMs = 5000, arrivedAt = performance.now()): Promise<ReadRow[] | Uint8Array> =>
     pool.run({ dbPath, text, params: [], budgetMs }, { key, arrivedAt }, shares);
   // Every thread started, so that what follows waits for reads only.
   await pool.warmUp();

@@ -9,12 +9,22 @@ import { QueryTimeout, type TimeBudget } from './time-budget';
 /** A row as a reader thread answers it: column name → value. */
 export type ReadRow = Record<string, unknown>;
 
-/** A statement for a reader thread (with what is left of its time budget), or the word that a database is closed. */
+/**
+ * A statement for a reader thread (with what is left of its time budget), or
+ * the word that a database is closed. With `json`, the thread answers the
+ * rows as the UTF-8 bytes of their JSON text, with the columns it names as
+ * true and false rather than 1 and 0.
+ */
 export type ReadMessage =
-  { kind: 'read'; id: number; dbPath: string; text: string; params: SqlValue[]; budgetMs: number } | { kind: 'release'; dbPath: string };
+  | { kind: 'read'; id: number; dbPath: string; text: string; params: SqlValue[]; budgetMs: number; json?: { booleans: readonly string[] } }
+  | { kind: 'release'; dbPath: string };
 
-/** What a reader thread answers: that it is ready (once, first), the rows of a read, or why there are none. */
-export type ReadAnswer = { ready: true } | { id: number; rows: ReadRow[] } | { id: number; error: { timeout: boolean; message: string; code?: unknown } };
+/** What a reader thread answers: that it is ready (once, first), the rows of a read (or their JSON text), or why there are none. */
+export type ReadAnswer =
+  | { ready: true }
+  | { id: number; rows: ReadRow[] }
+  | { id: number; json: Uint8Array }
+  | { id: number; error: { timeout: boolean; message: string; code?: unknown } };
 
 type ReadJob = Extract<ReadMessage, { kind: 'read' }>;
 
@@ -48,7 +58,7 @@ interface Pending {
   budgetMs: number;
   /** Fires when the budget is spent while the read waits for a thread. */
   expiry?: NodeJS.Timeout;
-  resolve(rows: ReadRow[]): void;
+  resolve(result: ReadRow[] | Uint8Array): void;
   reject(error: Error): void;
 }
 
@@ -101,7 +111,7 @@ export class ReadPool {
     this.share = Math.max(1, Math.floor(size / 4));
   }
 
-  run(job: Omit<ReadJob, 'kind' | 'id'>, origin: ReadOrigin, shares: ReadShares): Promise<ReadRow[]> {
+  run(job: Omit<ReadJob, 'kind' | 'id'>, origin: ReadOrigin, shares: ReadShares): Promise<ReadRow[] | Uint8Array> {
     const key = `${job.dbPath}\n${origin.key}`;
     const inFlight = this.inFlight.get(key) ?? 0;
     if (inFlight >= shares.perCaller) return Promise.reject(new TooManyQueries(RETRY_AFTER_S));
@@ -115,14 +125,14 @@ export class ReadPool {
       if (left) this.inFlight.set(key, left);
       else this.inFlight.delete(key);
     };
-    return new Promise<ReadRow[]>((resolve, reject) => {
+    return new Promise<ReadRow[] | Uint8Array>((resolve, reject) => {
       const pending: Pending = {
         job: { kind: 'read', id: this.nextId++, ...job },
         key,
         arrivedAt: origin.arrivedAt,
         coldAtQueue: this.coldTime(),
         budgetMs: job.budgetMs,
-        resolve: (rows) => (settled(), resolve(rows)),
+        resolve: (result) => (settled(), resolve(result)),
         reject: (error) => (settled(), reject(error)),
       };
       this.queue.push(key, pending);
@@ -235,6 +245,7 @@ export class ReadPool {
     if (!pending || pending.job.id !== answer.id) return;
     this.finished(thread, pending);
     if ('rows' in answer) pending.resolve(answer.rows);
+    else if ('json' in answer) pending.resolve(answer.json);
     else if (answer.error.timeout) pending.reject(new QueryTimeout(pending.budgetMs));
     else pending.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
     this.dispatch();
@@ -299,9 +310,23 @@ export class Reader {
   ) {}
 
   /** The rows of one statement made for `origin`. */
-  all(text: string, params: SqlValue[], origin: ReadOrigin): Promise<ReadRow[]> {
-    if (this.closed) return Promise.reject(shuttingDown());
-    return this.pool.run({ dbPath: this.dbPath, text, params, budgetMs: this.budget.ms }, origin, this.shares);
+  async all(text: string, params: SqlValue[], origin: ReadOrigin): Promise<ReadRow[]> {
+    if (this.closed) throw shuttingDown();
+    const rows = await this.pool.run({ dbPath: this.dbPath, text, params, budgetMs: this.budget.ms }, origin, this.shares);
+    if (!Array.isArray(rows)) throw new Error('A reader thread answered JSON text to a read of rows');
+    return rows;
+  }
+
+  /**
+   * The rows of one statement as the bytes of their JSON text, made on the
+   * reader thread: a large answer is neither copied row by row to this thread
+   * nor serialised on it. `booleans` are the columns stored as 0 and 1.
+   */
+  async json(text: string, params: SqlValue[], booleans: readonly string[], origin: ReadOrigin): Promise<Buffer> {
+    if (this.closed) throw shuttingDown();
+    const json = await this.pool.run({ dbPath: this.dbPath, text, params, budgetMs: this.budget.ms, json: { booleans } }, origin, this.shares);
+    if (Array.isArray(json)) throw new Error('A reader thread answered rows to a read of JSON text');
+    return Buffer.from(json.buffer, json.byteOffset, json.byteLength);
   }
 
   /** Ends this database's reads, those under way and those to come: for when it closes. */

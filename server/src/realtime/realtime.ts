@@ -51,6 +51,9 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
     allowRequest: (request, allow) => allow(null, origins.admits(request.headers.origin, request.headers.host)),
     serveClient: false,
     maxHttpBufferSize: options.messageLimit,
+    // The change stream goes uncompressed, as the other event streams do (plugins/compression.ts).
+    httpCompression: false,
+    perMessageDeflate: false,
   });
   refusalsInErrorRecord(io.engine);
   const context = (tokenId: string, address: string): SessionContext => ({

@@ -41,6 +41,7 @@ export const SAME_DEVICE_ROOM = 3;
  */
 export class InstallationsRepository extends ModelRepository<Installation> {
   private readonly ownRecords;
+  private readonly holdersOf;
 
   constructor(
     db: Db,
@@ -55,6 +56,12 @@ export class InstallationsRepository extends ModelRepository<Installation> {
     this.ownRecords = db.prepare<[string | null, string | null, number], { sameDevice: number; others: number }>(
       'SELECT count(*) FILTER (WHERE "deviceToken" IS ?) AS sameDevice, count(*) FILTER (WHERE "deviceToken" IS NOT ?) AS others FROM installations WHERE "userId" = ?',
     );
+    this.holdersOf = db.prepare<[string], number | null>('SELECT DISTINCT userId FROM installations WHERE deviceToken = ?').pluck();
+  }
+
+  /** The accounts whose installations hold this device token (null for one without an account); empty when none does. */
+  holders(deviceToken: string): (number | null)[] {
+    return this.holdersOf.all(deviceToken);
   }
 
   ownedBy(userId: number): Sql {
