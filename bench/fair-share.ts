@@ -4,8 +4,10 @@
 // searchers of 50 accounts for 10 s, alone and during the flood. The flood is
 // one account keeping `FLOOD` count requests in flight, each with a pattern
 // that runs into the time budget (QUERY_TIMEOUT_MS), each sent again as soon
-// as it is answered, whatever the answer. Prints latencies (p50, p95, max),
-// requests/s and what the flood got back; asserts nothing.
+// as it is answered, whatever the answer. The lines cache is off
+// (LINES_CACHE_ENTRIES=0): every search reads, as one the cache has not seen
+// does. Prints latencies (p50, p95, max), requests/s and what the flood got
+// back; asserts nothing.
 //
 // SERVER_DIR runs another checkout's server (its own code prepares the
 // database), to compare builds on the same machine and load:
@@ -171,6 +173,7 @@ async function main(): Promise<void> {
       WWW_DIR: wwwDir,
       SEED: '0',
       LOG_LEVEL: 'warn',
+      LINES_CACHE_ENTRIES: '0',
     },
   });
   const exited = new Promise((resolve) => server.on('exit', resolve));
