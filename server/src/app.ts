@@ -24,7 +24,7 @@ import { inAppNotificationRoutes } from './routes/in-app-notifications';
 import { installationRoutes } from './routes/installations';
 import { lineRoutes } from './routes/lines';
 import { pushRoutes } from './routes/push';
-import { type RateLimits, type Settings, settingsFromEnv } from './settings';
+import { type RateLimits, type Settings, type SocketLimits, settingsFromEnv } from './settings';
 
 export interface AppOptions extends Partial<
   Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken' | 'corsOrigins' | 'queryTimeoutMs' | 'searchIndex'>
@@ -37,6 +37,8 @@ export interface AppOptions extends Partial<
   bodyLimit?: number;
   /** Rate limits to change; the others come from the environment. */
   limits?: Partial<RateLimits>;
+  /** Caps on real-time sockets to change; the others come from the environment. */
+  sockets?: Partial<SocketLimits>;
   /** Limits of the "/dev-push" streams to change (tests shorten the keep-alive). */
   deviceStreams?: Partial<DeviceStreamLimits>;
 }
@@ -81,7 +83,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     queryTimeoutMs: options.queryTimeoutMs ?? defaults.queryTimeoutMs,
     searchIndex: options.searchIndex ?? defaults.searchIndex,
   });
-  await app.register(realtime, { enabled: options.realtime ?? true, messageLimit: options.bodyLimit ?? BODY_LIMIT, origins });
+  await app.register(realtime, {
+    enabled: options.realtime ?? true,
+    messageLimit: options.bodyLimit ?? BODY_LIMIT,
+    origins,
+    limits: { ...defaults.sockets, ...options.sockets },
+  });
   await app.register(devPush, { limits: options.deviceStreams });
 
   await app.register(

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
 import { MIN_OPERATOR_TOKEN_LENGTH } from './auth/operator-token';
+import { openFileLimit, socketCapFor } from './realtime/open-file-limit';
 
 /** What the server is told by its environment. Paths are resolved from the working directory. */
 export interface Settings {
@@ -21,6 +22,14 @@ export interface Settings {
   queryTimeoutMs: number;
   /** Whether "contains" searches on lines read their index (off: they read every line, for comparison). */
   searchIndex: boolean;
+  sockets: SocketLimits;
+}
+
+/** How many real-time sockets may be open at once: with one session token, for one account, and in all. */
+export interface SocketLimits {
+  perToken: number;
+  perAccount: number;
+  total: number;
 }
 
 /** At most `max` requests in each window of `windowMs` milliseconds. */
@@ -72,7 +81,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     corsOrigins: corsOrigins(env),
     queryTimeoutMs,
     searchIndex: env['SEARCH_INDEX'] !== '0',
+    sockets: {
+      perToken: wholeSetting(env, 'SOCKETS_PER_TOKEN', 20),
+      perAccount: wholeSetting(env, 'SOCKETS_PER_ACCOUNT', 40),
+      // Below the process's limit on open files, which would otherwise refuse every new connection, REST's too.
+      total: env['SOCKETS_MAX'] ? wholeSetting(env, 'SOCKETS_MAX', 0) : socketCapFor(openFileLimit()),
+    },
   };
+}
+
+function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number, 1 or more (got "${text}")`);
+  return value;
 }
 
 function operatorTokenSetting(value: string | undefined): string | null {

@@ -1,6 +1,9 @@
 // The app's real-time client classes, run in Node against the real Socket.IO
 // server of the substitute backend. Angular gives them only what they inject.
 import '@angular/compiler';
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+
 import { HttpClient } from '@angular/common/http';
 import { Injector, NgZone, type Type } from '@angular/core';
 import type { FastifyInstance } from 'fastify';
@@ -349,5 +352,97 @@ describe('LiveRef', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(seenByB).toEqual([[]]);
     expect(app.repos.notifications.findById(made.json().id)).toBeDefined();
+  });
+});
+
+/** The operator's command, as `npm run notify` runs it, against the server at `url`. */
+function operatorCommand(url: string, args: string[]): Promise<string> {
+  return new Promise((done, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/notify.ts', ...args, '--server', url],
+      { cwd: resolve(__dirname, '..', '..'), env: { ...process.env, OPERATOR_TOKEN }, timeout: 30_000 },
+      (error, stdout, stderr) => (error ? reject(new Error(stderr || String(error))) : done(stdout)),
+    );
+  });
+}
+
+describe('what the screens follow live', () => {
+  it('gives a reference to the lines on screen their new load level, from the operator route and command, and nothing of the other lines', async () => {
+    const app = await liveServer();
+    const owner = await member(app);
+    const [shown, alsoShown, elsewhere] = addLines(app, [
+      { name: 'Ligne 3', status: 'LESS' },
+      { name: 'Ligne 5', status: 'LESS' },
+      { name: 'Ligne 8', status: 'LESS' },
+    ]);
+    app.repos.accountLines.linkAll(owner.id, [shown.id, alsoShown.id]);
+    const { client } = await connected(owner.token, owner.id);
+    const screen = client.Live.ref(Line);
+    const levels = recording(
+      screen.on<{ id: number; status: string }[]>('value', { where: { id: { inq: [shown.id, alsoShown.id] } }, order: 'id ASC', fields: ['id', 'status'] }),
+    );
+    expect(await levels.nth(0)).toEqual([
+      { id: shown.id, status: 'LESS' },
+      { id: alsoShown.id, status: 'LESS' },
+    ]);
+
+    const examined = app.realtime.references.examined;
+    await call(app, 'POST', `/api/Lines/${elsewhere.id}/status`, { token: OPERATOR_TOKEN, body: { status: 'HEAVY' } });
+    await call(app, 'POST', `/api/Lines/${shown.id}/status`, { token: OPERATOR_TOKEN, body: { status: 'MEDIUM' } });
+    expect(await levels.nth(1)).toEqual([
+      { id: shown.id, status: 'MEDIUM' },
+      { id: alsoShown.id, status: 'LESS' },
+    ]);
+    // The change of a line not on screen looked at no reference of this screen.
+    expect(app.realtime.references.examined - examined).toBe(1);
+
+    expect(
+      await operatorCommand(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`, ['--line', String(alsoShown.id), '--status', 'HEAVY']),
+    ).toContain(`Line ${alsoShown.id} "Ligne 5": LESS -> HEAVY.`);
+    expect(await levels.nth(2)).toEqual([
+      { id: shown.id, status: 'MEDIUM' },
+      { id: alsoShown.id, status: 'HEAVY' },
+    ]);
+    await new Promise((done) => setTimeout(done, 100));
+    expect(levels.seen).toHaveLength(3);
+  });
+
+  it('tells the header of a new notification, a mark-read and a delete of its own account, and another account of none of them', async () => {
+    const app = await liveServer();
+    const [owner, other] = [await member(app), await member(app)];
+    const [line] = addLines(app, [{ name: 'Ligne 3', status: 'LESS' }]);
+    app.repos.accountLines.linkAll(owner.id, [line.id]);
+    const phone = await connected(owner.token, owner.id);
+    const otherPhone = await connected(other.token, other.id);
+    const unread = { where: { accountId: owner.id, isRead: false } };
+    const header = phone.client.Live.ref(InAppNotification);
+    const counts = recording(header.stats<{ count: number }>(unread));
+    const created = recording(header.on<{ id: number; title: string }>('create'));
+    const updated = recording(header.on<{ id: number; isRead: boolean }>('update'));
+    const removed = recording(header.on<{ id: number }>('remove'));
+    const otherHeader = otherPhone.client.Live.ref(InAppNotification);
+    const seenByOther: unknown[] = [];
+    for (const stream of [otherHeader.stats(), otherHeader.on('create'), otherHeader.on('update'), otherHeader.on('remove')]) {
+      stream.subscribe((data) => seenByOther.push(data));
+    }
+    expect(await counts.nth(0)).toEqual({ count: 0 });
+
+    // The operator's busy line makes one for each follower.
+    await call(app, 'POST', `/api/Lines/${line.id}/status`, { token: OPERATOR_TOKEN, body: { status: 'HEAVY' } });
+    const made = await created.nth(0);
+    expect(made.title).toBe('Ligne 3 : forte affluence');
+    expect(await counts.nth(1)).toEqual({ count: 1 });
+
+    await call(app, 'POST', '/api/InAppNotifications/readAll', { token: owner.token, body: { listOfIds: [made.id] } });
+    expect(await updated.nth(0)).toMatchObject({ id: made.id, isRead: true });
+    expect(await counts.nth(2)).toEqual({ count: 0 });
+
+    await call(app, 'DELETE', `/api/InAppNotifications/${made.id}`, { token: owner.token });
+    expect(await removed.nth(0)).toMatchObject({ id: made.id });
+    expect(await counts.nth(3)).toEqual({ count: 0 });
+
+    await new Promise((done) => setTimeout(done, 100));
+    expect(seenByOther).toEqual([{ count: 0 }]);
   });
 });
