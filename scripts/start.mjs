@@ -8,35 +8,9 @@
 // by the server's settings module, and API_URL (http://localhost:PORT), the
 // backend address built into the app.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { ROOT, ensureDependencies, settingsOrExit, startServer } from './setup.mjs';
-
-/** Why the web build must be made again, or null when it fits this server. */
-function staleBuild(dir, url) {
-  const index = join(dir, 'index.html');
-  if (!existsSync(index)) return 'no web build yet';
-  let settings = null;
-  try {
-    settings = JSON.parse(readFileSync(join(dir, 'build-settings.json'), 'utf8'));
-  } catch {
-    return 'the build does not say which backend it was made for';
-  }
-  if (settings.apiUrl !== url) return `the build calls ${settings.apiUrl}, not ${url}`;
-  const built = statSync(index).mtimeMs;
-  const sources = ['src', 'public', 'angular.json', 'package.json'].map((name) => join(ROOT, name));
-  const newer = sources.find((path) => existsSync(path) && newestChange(path) > built);
-  return newer ? `${newer.slice(ROOT.length + 1)} changed since the build` : null;
-}
-
-function newestChange(path) {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
-  return newest;
-}
+import { staleBuild } from './web-build-state.mjs';
 
 ensureDependencies();
 // Paths in the settings are relative to the repository, where the server runs.
@@ -46,7 +20,7 @@ const { settingsFromEnv } = await tsImport('../server/src/settings.ts', import.m
 const settings = settingsOrExit(settingsFromEnv);
 const apiUrl = (process.env.API_URL || `http://localhost:${settings.port}`).replace(/\/+$/, '');
 
-const reason = staleBuild(settings.wwwDir, apiUrl);
+const reason = staleBuild(ROOT, settings.wwwDir, { apiUrl });
 if (reason) {
   console.log(`Building the app for ${apiUrl} (${reason})…`);
   const env = { ...process.env, API_URL: apiUrl, ...(process.env.WWW_DIR && { OUT_DIR: settings.wwwDir }) };

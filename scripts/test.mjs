@@ -16,6 +16,9 @@ const stages = [
   ['type check', 'npm', ['run', 'typecheck']],
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ...(existsSync(join(ROOT, 'server', 'vitest.config.ts')) ? [['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']]] : []),
+  ['script tests', 'npx', ['vitest', 'run', '--config', 'scripts/vitest.config.ts']],
+  // The phone projects, as far as they can be checked without Android's and Apple's tools.
+  ['phone projects', 'node', ['scripts/native-check.mjs']],
   ['end-to-end tests', 'node', ['scripts/e2e.mjs']],
 ];
 

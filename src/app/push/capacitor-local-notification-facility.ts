@@ -1,6 +1,7 @@
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { Subject } from 'rxjs';
 
+import { LINE_ALERTS_CHANNEL } from './line-alerts-channel';
 import type { LocalNotificationFacility } from './local-notification-facility';
 
 export type LocalPlugin = Pick<LocalNotificationsPlugin, 'addListener' | 'requestPermissions' | 'schedule'>;
@@ -24,7 +25,7 @@ export class CapacitorLocalNotificationFacility implements LocalNotificationFaci
   show(text: string, data: Record<string, unknown>): void {
     const id = this.nextId++;
     void this.prepared()
-      .then((plugin) => plugin.schedule({ notifications: [{ id, title: '', body: text, extra: data }] }))
+      .then((plugin) => plugin.schedule({ notifications: [{ id, title: '', body: text, extra: data, channelId: LINE_ALERTS_CHANNEL.id }] }))
       .catch((failure: unknown) => console.log(failure, 'local notification error'));
   }
 

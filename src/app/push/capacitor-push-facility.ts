@@ -3,10 +3,11 @@ import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor
 import { Subject } from 'rxjs';
 
 import { isRecord } from '../backend/is-record';
+import { LINE_ALERTS_CHANNEL } from './line-alerts-channel';
 import type { PushFacility, PushHandle, PushInitOptions } from './push-facility';
 import { type PushMessage, toPushMessage } from './push-message';
 
-export type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'requestPermissions' | 'register'>;
+export type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'createChannel' | 'requestPermissions' | 'register'>;
 
 /** The official plugin, loaded on demand so that the web start-up carries none of it. */
 const loadPlugin = async (): Promise<PushPlugin> => (await import('@capacitor/push-notifications')).PushNotifications;
@@ -54,6 +55,7 @@ export class CapacitorPushFacility implements PushFacility {
           else handle.error.next(new Error('A push that could not be read'));
         }),
       );
+      if (this.isAndroid()) await createChannelOn(plugin, handle.error);
       const permission = await plugin.requestPermissions();
       if (permission.receive !== 'granted') {
         handle.error.next(new Error(`Push notifications are not allowed (${permission.receive})`));
@@ -64,6 +66,15 @@ export class CapacitorPushFacility implements PushFacility {
       handle.error.next(failure);
     }
     return listeners;
+  }
+}
+
+/** Android before 8 has no channels; a channel that cannot be made leaves the alerts in the system's default one. */
+async function createChannelOn(plugin: PushPlugin, errors: Subject<unknown>): Promise<void> {
+  try {
+    await plugin.createChannel(LINE_ALERTS_CHANNEL);
+  } catch (failure) {
+    errors.next(failure);
   }
 }
 

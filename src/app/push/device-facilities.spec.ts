@@ -92,15 +92,20 @@ describe('CapacitorPushFacility', () => {
   function fakePlugin(permission = 'granted') {
     const listeners = new Map<string, (event: unknown) => void>();
     const removed: string[] = [];
+    const order: string[] = [];
     const plugin = {
       addListener: vi.fn(async (event: string, listener: (event: unknown) => void) => {
         listeners.set(event, listener);
         return { remove: async () => void removed.push(event) };
       }),
-      requestPermissions: vi.fn(async () => ({ receive: permission })),
-      register: vi.fn(async () => undefined),
+      createChannel: vi.fn(async (_channel: unknown) => void order.push('channel')),
+      requestPermissions: vi.fn(async () => {
+        order.push('permission');
+        return { receive: permission };
+      }),
+      register: vi.fn(async () => void order.push('register')),
     };
-    return { plugin: plugin as unknown as PushPlugin, raw: plugin, emit: (event: string, value: unknown) => listeners.get(event)?.(value), removed };
+    return { plugin: plugin as unknown as PushPlugin, raw: plugin, emit: (event: string, value: unknown) => listeners.get(event)?.(value), removed, order };
   }
 
   it('registers once permission is given, and maps the plugin’s events onto a handle: token, pushes with their data decoded, errors', async () => {
@@ -116,6 +121,9 @@ describe('CapacitorPushFacility', () => {
     await settle();
     expect(fake.raw.register).toHaveBeenCalledTimes(1);
     expect(facility.isAndroid()).toBe(true);
+    // Android: the line alerts' channel, made before the system is asked anything.
+    expect(fake.raw.createChannel.mock.calls).toEqual([[{ id: 'line-alerts', name: 'Alertes de lignes', importance: 4, vibration: true }]]);
+    expect(fake.order).toEqual(['channel', 'permission', 'register']);
 
     fake.emit('registration', { value: 'fcm-token' } satisfies Token);
     const received: PushNotificationSchema = {
@@ -144,6 +152,8 @@ describe('CapacitorPushFacility', () => {
     expect(fake.raw.register).not.toHaveBeenCalled();
     expect(errors.map(String)).toEqual(['Error: Push notifications are not allowed (denied)']);
     expect(facility.isAndroid()).toBe(false);
+    // iOS has no channels.
+    expect(fake.raw.createChannel).not.toHaveBeenCalled();
 
     facility.init(OPTIONS);
     await settle();
@@ -169,11 +179,11 @@ describe('CapacitorLocalNotificationFacility', () => {
     facility.show('Tram T4', { payload: { lineId: '12' } });
     await settle();
     const scheduled = plugin.schedule.mock.calls.map(
-      ([options]) => (options as { notifications: { id: number; title: string; body: string; extra: unknown }[] }).notifications[0],
+      ([options]) => (options as { notifications: { id: number; title: string; body: string; extra: unknown; channelId: string }[] }).notifications[0],
     );
-    expect(scheduled.map(({ title, body, extra }) => ({ title, body, extra }))).toEqual([
-      { title: '', body: 'Ligne C1 : forte affluence', extra: { payload: { lineId: '1' } } },
-      { title: '', body: 'Tram T4', extra: { payload: { lineId: '12' } } },
+    expect(scheduled.map(({ title, body, extra, channelId }) => ({ title, body, extra, channelId }))).toEqual([
+      { title: '', body: 'Ligne C1 : forte affluence', extra: { payload: { lineId: '1' } }, channelId: 'line-alerts' },
+      { title: '', body: 'Tram T4', extra: { payload: { lineId: '12' } }, channelId: 'line-alerts' },
     ]);
     expect(scheduled[0].id).not.toBe(scheduled[1].id);
     expect(plugin.addListener).toHaveBeenCalledTimes(1);
