@@ -7,7 +7,9 @@
 // (POST /api/Lines/1/status): every socket hears of the line, and of the
 // account's new notification; each asks for its data again, as a LiveRef does.
 // Then the operator changes a line that nobody follows or shows, which should
-// cost next to nothing. Measured per round: the time from the operator's
+// cost next to nothing. Last, one account attacks: it opens as many as 200
+// sockets (the server takes 40 of one account), each with 100 references to
+// its installations, and writes 5 of its own. Measured per round: the time from the operator's
 // request until every socket has both answers, the server's main-thread time
 // spent announcing (inside the change feed) and busy in all (event-loop
 // utilisation) until then, its longest stall, and the announcements the
@@ -34,6 +36,9 @@ const SOCKETS_PER_ACCOUNT = 10;
 const SOCKETS = ACCOUNTS * SOCKETS_PER_ACCOUNT;
 const ROUNDS = 5;
 const CONNECT_BATCH = 100;
+const ATTACK_SOCKETS = 200;
+const ATTACK_REFERENCES = 100;
+const ATTACK_WRITES = 5;
 /** How long a round waits for announcements that a quiet line's change might still send. */
 const QUIET_WAIT_MS = 1_000;
 const ROUND_TIMEOUT_MS = 60_000;
@@ -44,11 +49,15 @@ interface Ready {
   operatorToken: string;
   /** Per account: its id, the ids of the lines it follows, and one session token per socket. */
   accounts: { id: number; lines: number[]; tokens: string[] }[];
+  /** The attacker's session tokens, one per socket it tries. */
+  attacker: string[];
   busyLine: number;
   quietLine: number;
 }
 
 interface ServerFigures {
+  /** The write's time on the server, from its arrival to the end of its answer. */
+  answerMs: number;
   /** Main-thread time inside the change feed's listeners: the announcements. */
   announceMs: number;
   /** Main-thread time busy in all, from the request until the round ends. */
@@ -86,7 +95,12 @@ async function serve(root: string): Promise<void> {
       const tokens = Array.from({ length: SOCKETS_PER_ACCOUNT }, () => accessTokens.create(account.id, 1_209_600, 'session').id);
       return { id: account.id, lines: followed, tokens };
     });
-    return { people, busyLine: network[0].id, quietLine: network[1].id };
+    const attacker = accounts.create(
+      { username: 'attacker', email: 'attacker@kelvora.fr', firstName: 'A', lastName: 'A', birthday: '1990-01-01', sex: '', acceptPolicy: true },
+      'scrypt$unused',
+    );
+    const attackTokens = Array.from({ length: ATTACK_SOCKETS }, () => accessTokens.create(attacker.id, 1_209_600, 'session').id);
+    return { people, attacker: attackTokens, busyLine: network[0].id, quietLine: network[1].id };
   });
 
   // Main-thread time spent telling the change feed's listeners (the sockets' announcements).
@@ -100,6 +114,11 @@ async function serve(root: string): Promise<void> {
       announceMs += performance.now() - started;
     }
   };
+  // How long the server took over each write, from the request's arrival to its answer's end.
+  let answerMs = 0;
+  app.addHook('onResponse', async (request: { method: string }, reply: { elapsedTime: number }) => {
+    if (request.method === 'POST') answerMs = reply.elapsedTime;
+  });
   let busy = performance.eventLoopUtilization();
   let stalls: IntervalHistogram = monitorEventLoopDelay({ resolution: 1 });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -107,6 +126,7 @@ async function serve(root: string): Promise<void> {
   process.on('message', (message: string) => {
     if (message === 'start') {
       announceMs = 0;
+      answerMs = 0;
       busy = performance.eventLoopUtilization();
       stalls.disable();
       stalls = monitorEventLoopDelay({ resolution: 1 });
@@ -117,7 +137,7 @@ async function serve(root: string): Promise<void> {
       global.gc?.();
       send({
         kind: 'figures',
-        figures: { announceMs, busyMs: used.active, maxStallMs: stalls.max / 1e6, heapMb: process.memoryUsage().heapUsed / 2 ** 20 },
+        figures: { answerMs, announceMs, busyMs: used.active, maxStallMs: stalls.max / 1e6, heapMb: process.memoryUsage().heapUsed / 2 ** 20 },
       });
     } else if (message === 'stop') {
       void app.close().then(() => {
@@ -128,7 +148,14 @@ async function serve(root: string): Promise<void> {
   });
   send({
     kind: 'ready',
-    ready: { port: (app.server.address() as { port: number }).port, operatorToken, accounts: made.people, busyLine: made.busyLine, quietLine: made.quietLine },
+    ready: {
+      port: (app.server.address() as { port: number }).port,
+      operatorToken,
+      accounts: made.people,
+      attacker: made.attacker,
+      busyLine: made.busyLine,
+      quietLine: made.quietLine,
+    },
   });
 }
 
@@ -218,6 +245,59 @@ class Bench {
     return { answeredMs, reachedMs, announcements: this.tally.announcements, ...figures };
   }
 
+  /** The attacker's sockets: as many as the server takes, each with its references to the attacker's installations pulled. */
+  async attack(): Promise<{ accepted: number; refused: number }> {
+    const url = `http://127.0.0.1:${this.ready.port}`;
+    let refused = 0;
+    for (let start = 0; start < this.ready.attacker.length; start += CONNECT_BATCH) {
+      const batch = this.ready.attacker.slice(start, start + CONNECT_BATCH).map(async (token) => {
+        const socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
+        const accepted = await new Promise<boolean>((answered) => {
+          socket.on('connect', () => socket.emit('authentication', { id: token }));
+          socket.on('authenticated', () => answered(true));
+          socket.on('unauthorized', () => answered(false));
+          socket.on('connect_error', () => answered(false));
+        });
+        if (!accepted) {
+          refused++;
+          socket.disconnect();
+          return;
+        }
+        this.sockets.push(socket);
+        socket.onAny((event: string) => {
+          if (event.includes('.broadcast.announce.')) this.tally.announcements++;
+        });
+        await new Promise<void>((pulled) => {
+          socket.once(`Installation.value.pull.requested.${ATTACK_REFERENCES}`, () => pulled());
+          for (let reference = 1; reference <= ATTACK_REFERENCES; reference++) {
+            socket.emit('Subscribe.Installation', { id: reference, scope: 'Installation', relationship: null });
+            socket.emit(`Installation.value.pull.request.${reference}`, { filter: { where: { deviceToken: 'the-attack' } } });
+          }
+        });
+      });
+      await Promise.all(batch);
+    }
+    return { accepted: this.ready.attacker.length - refused, refused };
+  }
+
+  /** One of the attacker's own writes: an installation. */
+  async attackerWrite() {
+    this.tally = { lines: new Set(), counts: new Set(), announcements: 0, doneAt: 0 };
+    this.child.send('start');
+    const started = performance.now();
+    const answer = await fetch(`http://127.0.0.1:${this.ready.port}/api/Installations`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: this.ready.attacker[0] },
+      body: JSON.stringify({ deviceToken: 'the-attack', appId: 'fr.kelvora.app', deviceType: 'android' }),
+    });
+    if (answer.status !== 200) throw new Error(`${this.name}: the attacker's write answered ${answer.status}: ${await answer.text()}`);
+    const answeredMs = performance.now() - started;
+    await new Promise((quiet) => setTimeout(quiet, QUIET_WAIT_MS));
+    this.child.send('figures');
+    const { figures } = (await this.receive()) as { figures: ServerFigures };
+    return { answeredMs, reachedMs: NaN, announcements: this.tally.announcements, ...figures };
+  }
+
   async stop(): Promise<void> {
     for (const socket of this.sockets) socket.disconnect();
     this.child.send('stop');
@@ -237,10 +317,11 @@ const median = (values: number[]) => {
 };
 const ms = (value: number) => (Number.isNaN(value) ? 'not reached' : `${value.toFixed(1)} ms`);
 
-function report(title: string, results: Map<string, Figures[]>): void {
-  console.log(`\n${title} (median over ${ROUNDS} rounds; slowest in brackets)`);
+function report(title: string, results: Map<string, Figures[]>, skipped: string[] = []): void {
+  console.log(`\n${title} (median over ${[...results.values()][0]?.length ?? 0} rounds; slowest in brackets)`);
   const rows: [string, (figures: Figures) => number, (value: number) => string][] = [
-    ['operator request answered', (f) => f.answeredMs, ms],
+    ['request answered, at the client', (f) => f.answeredMs, ms],
+    ['request answered, on the server', (f) => f.answerMs, ms],
     ['every socket has both answers', (f) => f.reachedMs, ms],
     ['main thread announcing', (f) => f.announceMs, ms],
     ['main thread busy in all', (f) => f.busyMs, ms],
@@ -251,7 +332,7 @@ function report(title: string, results: Map<string, Figures[]>): void {
   const names = [...results.keys()];
   const width = Math.max(...rows.map(([label]) => label.length)) + 2;
   console.log(''.padEnd(width) + names.map((name) => name.padEnd(28)).join(''));
-  for (const [label, pick, format] of rows) {
+  for (const [label, pick, format] of rows.filter(([name]) => !skipped.includes(name))) {
     const cells = names.map((name) => {
       const values = (results.get(name) ?? []).map(pick);
       return `${format(median(values))} (${format(Math.max(...values))})`.padEnd(28);
@@ -281,7 +362,19 @@ async function main(): Promise<void> {
       }
     }
     report('The operator sets line 1 HEAVY: every account follows it, so every socket hears of the line and of a notification', busy);
-    report(`The operator changes a line that no socket shows (figures over ${QUIET_WAIT_MS} ms)`, quiet);
+    report(`The operator changes a line that no socket shows (figures over ${QUIET_WAIT_MS} ms)`, quiet, ['every socket has both answers']);
+
+    const attack = new Map<string, Figures[]>(benches.map((bench) => [bench.name, []]));
+    for (const bench of benches) {
+      const { accepted, refused } = await bench.attack();
+      console.log(`\n${bench.name}: the attacker tried ${ATTACK_SOCKETS} sockets; ${accepted} were taken, ${refused} refused.`);
+    }
+    for (let round = 0; round < ATTACK_WRITES; round++) for (const bench of benches) attack.get(bench.name)?.push(await bench.attackerWrite());
+    report(
+      `One account's own write, with its sockets each holding ${ATTACK_REFERENCES} references to its installations (figures over ${QUIET_WAIT_MS} ms)`,
+      attack,
+      ['every socket has both answers'],
+    );
   } finally {
     for (const bench of benches) await bench.stop();
   }
