@@ -5,8 +5,8 @@
 // server prints where to open it and the demo account to log in with.
 //
 // Settings, from the environment: the server's own (server/README.md), read
-// by the server's settings module, and API_URL (http://localhost:PORT), the
-// backend address built into the app.
+// by the server's settings module, and API_URL (PUBLIC_URL, or else
+// http://localhost:PORT as the server prints it), the backend address built into the app.
 import { spawnSync } from 'node:child_process';
 
 import { ROOT, ensureDependencies, settingsOrExit, startServer } from './setup.mjs';
@@ -16,9 +16,9 @@ ensureDependencies();
 // Paths in the settings are relative to the repository, where the server runs.
 process.chdir(ROOT);
 const { tsImport } = await import('tsx/esm/api');
-const { settingsFromEnv } = await tsImport('../server/src/settings.ts', import.meta.url);
+const { localUrl, settingsFromEnv } = await tsImport('../server/src/settings.ts', import.meta.url);
 const settings = settingsOrExit(settingsFromEnv);
-const apiUrl = (process.env.API_URL || `http://localhost:${settings.port}`).replace(/\/+$/, '');
+const apiUrl = (process.env.API_URL || settings.publicUrl || localUrl(settings.host, settings.port)).replace(/\/+$/, '');
 
 const reason = staleBuild(ROOT, settings.wwwDir, { apiUrl });
 if (reason) {

@@ -289,7 +289,9 @@ describe('every route under generated input', () => {
             ...(route.method !== 'GET' && route.method !== 'OPTIONS' && { payload: input.body }),
           });
           expect(response.statusCode, `${route.method} ${path}: ${response.body.slice(0, 300)}`).toBeLessThan(500);
-          if (response.statusCode >= 400) expect(isErrorRecord(response), `${route.method} ${path}: ${response.body.slice(0, 300)}`).toBe(true);
+          // The reset page answers people, its refusals too, with pages.
+          const page = route.url === '/reset-password' && String(response.headers['content-type']).startsWith('text/html; charset=utf-8');
+          if (response.statusCode >= 400 && !page) expect(isErrorRecord(response), `${route.method} ${path}: ${response.body.slice(0, 300)}`).toBe(true);
         }),
         { seed: SEED, numRuns: RUNS_PER_ROUTE },
       );

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -115,9 +115,20 @@ describe('npm start', () => {
       body: JSON.stringify({ title: 'Travaux', accountId: userId }),
     });
     expect(notification.status).toBe(200);
+    // The operator's command as the banner gives it finds this server: its port, and the token beside its database.
+    expect(started.output()).toContain(`Tell the followers of a busy line: PORT=${port} DB_PATH=${env.DB_PATH} npm run notify -- --line ID --status HEAVY`);
     // The requests above logged nothing at the default level: the banner is still the last thing shown.
     expect(started.output().trimEnd()).toMatch(/Stop with Ctrl\+C\.$/);
 
+    // A reset mail (which the log tells of) links to the printed address, whose page opens.
+    expect(
+      (await fetch(`${base}/api/Accounts/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email }) })).status,
+    ).toBe(204);
+    const outbox = join(dirname(env.DB_PATH), 'outbox');
+    const [mail] = readdirSync(outbox).map((name) => readFileSync(join(outbox, name), 'utf8'));
+    const link = new RegExp(`^${address}/reset-password\\?token=[\\w-]+$`, 'm').exec(mail)?.[0] ?? '';
+    expect(link).not.toBe('');
+    expect((await fetch(link.replace(address, base))).status).toBe(200);
     started.child.kill('SIGTERM');
     expect(await started.exited).toBe(0);
   });

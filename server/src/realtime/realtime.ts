@@ -63,6 +63,9 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
     allowRequest: (request, allow) => allow(null, connections < limits.total + REFUSAL_ROOM && origins.admits(request.headers.origin, request.headers.host)),
     serveClient: false,
     maxHttpBufferSize: options.messageLimit,
+    // The change stream goes uncompressed, as the other event streams do (plugins/compression.ts).
+    httpCompression: false,
+    perMessageDeflate: false,
   });
   const context = (tokenId: string, address: string): SessionContext => ({
     models,

@@ -34,6 +34,8 @@ describe('SocketLink', { timeout: 20_000 }, () => {
 
     vi.advanceTimersByTime(HEARTBEAT_MS);
     expect(sent(emit).filter(([event]) => event === 'rt-ping')).toHaveLength(accepted ? 1 : 0);
+    // The answer to the ping is written while the console is still quiet.
+    if (accepted) await until(() => vi.mocked(console.log).mock.calls.some(([text]) => text === 'Heartbeat: '));
   });
 
   it('sends "rt-ping" every 15000 ms, logs each "rt-pong", and stops at the first tick after a disconnect', async () => {
@@ -74,5 +76,7 @@ describe('SocketLink', { timeout: 20_000 }, () => {
     for (const payload of [null, false, 0, '']) link.emit('rt-ping', payload);
     link.emit('rt-ping', { at: 1 });
     expect(sent(emit)).toEqual([['rt-ping'], ['rt-ping'], ['rt-ping'], ['rt-ping'], ['rt-ping', { at: 1 }]]);
+    // The backend answers each of them, while the console is still quiet.
+    await until(() => vi.mocked(console.log).mock.calls.filter(([text]) => text === 'Heartbeat: ').length === 5);
   });
 });
