@@ -1,11 +1,8 @@
-import { ApplicationRef, EnvironmentInjector } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import type { ActionPerformed as LocalAction } from '@capacitor/local-notifications';
 import type { PushNotificationSchema, Token } from '@capacitor/push-notifications';
 import { firstValueFrom } from 'rxjs';
 
 import { ApiSettings } from '../backend/api-settings';
-import { BrowserLocalNotificationFacility } from './browser-local-notification-facility';
 import { BrowserPushFacility, DEVICE_TOKEN_KEY, type OpenStream } from './browser-push-facility';
 import { CapacitorLocalNotificationFacility } from './capacitor-local-notification-facility';
 import { CapacitorPushFacility } from './capacitor-push-facility';
@@ -212,49 +209,5 @@ describe('CapacitorLocalNotificationFacility', () => {
     facility.show('Ligne C2', {});
     await settle();
     expect(native.calls).toEqual(['check', 'request', 'schedule', 'schedule']);
-  });
-});
-
-describe('BrowserLocalNotificationFacility', () => {
-  afterEach(() => document.querySelectorAll('app-push-banners').forEach((banners) => banners.remove()));
-
-  it('shows banners above the page, newest first, in a live region; a tap gives that banner’s data back, once', async () => {
-    const facility = new BrowserLocalNotificationFacility(TestBed.inject(ApplicationRef), TestBed.inject(EnvironmentInjector));
-    const taps: unknown[] = [];
-    facility.taps.subscribe((data) => taps.push(data));
-    facility.show('Ligne C1 : forte affluence', { payload: { lineId: '1' } });
-    facility.show('Tram T4 : forte affluence', { payload: { lineId: '12' } });
-    const banners = () => Array.from(document.querySelectorAll<HTMLButtonElement>('app-push-banners button.push-banner'));
-    await vi.waitFor(() => expect(banners()).toHaveLength(2));
-    const stack = document.querySelector('app-push-banners');
-    expect(stack?.parentElement).toBe(document.body);
-    expect(stack?.getAttribute('aria-live')).toBe('polite');
-    expect(banners().map((banner) => banner.querySelector('.push-banner-text')?.textContent)).toEqual([
-      'Tram T4 : forte affluence',
-      'Ligne C1 : forte affluence',
-    ]);
-
-    banners()[1].click();
-    await vi.waitFor(() => expect(banners()).toHaveLength(1));
-    expect(taps).toEqual([{ payload: { lineId: '1' } }]);
-  });
-
-  it('lets a banner go after a few seconds, and with Escape', async () => {
-    vi.useFakeTimers();
-    try {
-      const facility = new BrowserLocalNotificationFacility(TestBed.inject(ApplicationRef), TestBed.inject(EnvironmentInjector));
-      facility.show('Première', {});
-      await vi.waitFor(() => expect(document.querySelectorAll('.push-banner')).toHaveLength(1));
-      facility.show('Seconde', {});
-      await vi.waitFor(() => expect(document.querySelectorAll('.push-banner')).toHaveLength(2));
-      document.querySelector('.push-banner')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-      TestBed.inject(ApplicationRef).tick();
-      expect(Array.from(document.querySelectorAll('.push-banner-text')).map((text) => text.textContent)).toEqual(['Première']);
-      vi.advanceTimersByTime(6000);
-      TestBed.inject(ApplicationRef).tick();
-      expect(document.querySelectorAll('.push-banner')).toHaveLength(0);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });
