@@ -96,7 +96,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!Number.isInteger(queryTimeoutMs) || queryTimeoutMs <= 0) {
     throw new Error(`QUERY_TIMEOUT_MS must be a whole number of milliseconds (got "${env['QUERY_TIMEOUT_MS']}")`);
   }
-  const queriesPerAccount = count(env, 'QUERIES_PER_ACCOUNT', 16, MIN_QUERIES_PER_ACCOUNT);
+  const queriesPerAccount = count(env, 'QUERIES_PER_ACCOUNT', 32, MIN_QUERIES_PER_ACCOUNT);
   return {
     port,
     host: env['HOST'] || '0.0.0.0',

@@ -25,7 +25,7 @@ describe('a bulk change whose clause runs slow patterns', () => {
     const wwwDir = join(dir, 'www');
     mkdirSync(wwwDir, { recursive: true });
     writeFileSync(join(wwwDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
-    const app = await testApp({ dbPath: join(dir, 'kelvora.db'), wwwDir });
+    const app = await testApp({ dbPath: join(dir, 'kelvora.db'), wwwDir, queriesPerAccount: 16 });
     const attacker = await member(app);
     const commuter = await member(app);
     const [line] = addLines(app, [{ name: 'Gare de Vaise' }]);

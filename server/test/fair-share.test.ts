@@ -131,7 +131,7 @@ describe('one account’s slow reads', () => {
   });
 
   it('reads its share from the settings, never below what the app sends at once', () => {
-    expect(settingsFromEnv({})).toMatchObject({ queriesPerAccount: 16, queryQueue: 1000 });
+    expect(settingsFromEnv({})).toMatchObject({ queriesPerAccount: 32, queryQueue: 1000 });
     expect(settingsFromEnv({ QUERIES_PER_ACCOUNT: '12', QUERY_QUEUE: '50' })).toMatchObject({ queriesPerAccount: 12, queryQueue: 50 });
     expect(() => settingsFromEnv({ QUERIES_PER_ACCOUNT: String(MIN_QUERIES_PER_ACCOUNT - 1) })).toThrow(
       'QUERIES_PER_ACCOUNT must be a whole number, 8 or more (got "7")',
