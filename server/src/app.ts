@@ -27,7 +27,7 @@ import { installationRoutes } from './routes/installations';
 import { lineRoutes } from './routes/lines';
 import { passwordPageRoutes } from './routes/password-page';
 import { pushRoutes } from './routes/push';
-import { type RateLimits, type Settings, localUrl, settingsFromEnv } from './settings';
+import { type RateLimits, type Settings, type SocketLimits, localUrl, settingsFromEnv } from './settings';
 
 export interface AppOptions extends Partial<
   Pick<
@@ -43,6 +43,8 @@ export interface AppOptions extends Partial<
   bodyLimit?: number;
   /** Rate limits to change; the others come from the environment. */
   limits?: Partial<RateLimits>;
+  /** Caps on real-time sockets to change; the others come from the environment. */
+  sockets?: Partial<SocketLimits>;
   /** Limits of the "/dev-push" streams to change (tests shorten the keep-alive). */
   deviceStreams?: Partial<DeviceStreamLimits>;
 }
@@ -92,7 +94,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     searchIndex: options.searchIndex ?? defaults.searchIndex,
     linesCache: options.linesCache ?? defaults.linesCache,
   });
-  await app.register(realtime, { enabled: options.realtime ?? true, messageLimit: options.bodyLimit ?? BODY_LIMIT, origins });
+  await app.register(realtime, {
+    enabled: options.realtime ?? true,
+    messageLimit: options.bodyLimit ?? BODY_LIMIT,
+    origins,
+    limits: { ...defaults.sockets, ...options.sockets },
+  });
   await app.register(devPush, { enabled: options.devPush ?? defaults.devPush, limits: options.deviceStreams });
 
   await app.register(

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
 import { MIN_OPERATOR_TOKEN_LENGTH } from './auth/operator-token';
+import { openFileLimit, socketCapFor } from './realtime/open-file-limit';
 
 /** What the server is told by its environment. Paths are resolved from the working directory. */
 export interface Settings {
@@ -33,6 +34,14 @@ export interface Settings {
   linesCache: { entries: number; bytes: number };
   /** Whether the "/dev-push" streams, the browser's stand-in for a push service, are served. */
   devPush: boolean;
+  sockets: SocketLimits;
+}
+
+/** How many real-time sockets may be open at once: with one session token, for one account, and in all. */
+export interface SocketLimits {
+  perToken: number;
+  perAccount: number;
+  total: number;
 }
 
 /** At most `max` requests in each window of `windowMs` milliseconds. */
@@ -91,6 +100,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       bytes: wholeNumber(env, 'LINES_CACHE_MB', 64) * 1024 * 1024,
     },
     devPush: env['DEV_PUSH'] !== '0',
+    sockets: {
+      perToken: countOf(env, 'SOCKETS_PER_TOKEN', 20),
+      perAccount: countOf(env, 'SOCKETS_PER_ACCOUNT', 40),
+      // Below the process's limit on open files, which would otherwise refuse every new connection, REST's too.
+      total: env['SOCKETS_MAX'] ? countOf(env, 'SOCKETS_MAX', 1) : socketCapFor(openFileLimit()),
+    },
   };
 }
 
@@ -99,6 +114,13 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   if (!text) return fallback;
   if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number (got "${text}")`);
   return Number(text);
+}
+
+/** A whole number of at least 1. */
+function countOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = wholeNumber(env, name, fallback);
+  if (value < 1) throw new Error(`${name} must be a whole number, 1 or more (got "${env[name]}")`);
+  return value;
 }
 
 /**
