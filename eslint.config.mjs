@@ -112,6 +112,8 @@ export default tseslint.config(
         localStorage: 'readonly',
         XMLHttpRequest: 'readonly',
         PerformanceObserver: 'readonly',
+        MutationObserver: 'readonly',
+        Node: 'readonly',
       },
     },
   },
