@@ -230,7 +230,7 @@ export async function measureList(browser, url, search, parents, name) {
   const scroll = await traced(browser, page, `scroll-${name}`, () =>
     page.evaluate(
       async ({ SCROLL_STEP, MAX_SCROLL_MS }) => {
-        const scroller = document.querySelector('app-lines cdk-virtual-scroll-viewport, app-lines .line-list.plain');
+        const scroller = document.querySelector('app-lines cdk-virtual-scroll-viewport, app-lines .line-list.virtual, app-lines .line-list.plain');
         const longTasks = [];
         const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((entry) => entry.duration)));
         observer.observe({ type: 'longtask' });
@@ -400,6 +400,7 @@ export async function linesListBench() {
       ['', ...variants.map((v) => v.name), 'target'],
       ['tap to first rows painted', ...variants.map((v) => figure(v, 'tapToRows', ms)), 'within 400 ms'],
       ['  tap to the request sent', ...variants.map((v) => figure(v, 'tapToRequest', ms)), ''],
+      ['  request to answer (served by the bench)', ...variants.map((v) => figure(v, 'requestToAnswer', ms)), ''],
       ['answer to first rows painted', ...variants.map((v) => figure(v, 'answerToRows', ms)), ''],
       ["  of which the app's load event of the answer", ...variants.map((v) => figure(v, 'answerHandling', ms)), ''],
       ['longest task while scrolling to the end', ...variants.map((v) => figure(v, 'longestTask', (t) => (t ? ms(t) : 'none'))), 'none over 50 ms'],
