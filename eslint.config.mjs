@@ -35,7 +35,18 @@ const STANDALONE_RULE =
 
 export default tseslint.config(
   {
-    ignores: ['www/**', 'www-*/**', 'bench/blank/www/**', '.angular/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'],
+    ignores: [
+      'www/**',
+      'www-*/**',
+      'android/**',
+      'ios/**',
+      'bench/blank/www/**',
+      '.angular/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
   },
   {
     files: ['src/**/*.ts'],
@@ -95,7 +106,7 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended],
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -16,6 +16,8 @@ declare module 'fastify' {
     clock: Clock;
     /** Where mail goes: one file per mail. */
     outbox: Outbox;
+    /** The address people reach the server at (PUBLIC_URL), with no trailing "/": links in mail start with it. */
+    publicUrl: () => string;
   }
   interface FastifyRequest {
     /** The account whose valid token came with the request, if any. */
@@ -28,5 +30,7 @@ declare module 'fastify' {
     access?: RouteAccess;
     /** Whether the operator token opens the route too; elsewhere it is refused. */
     operator?: boolean;
+    /** A page for people: its refusals are pages too, sent as they are rather than as the error record. */
+    page?: boolean;
   }
 }

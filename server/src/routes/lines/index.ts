@@ -1,6 +1,6 @@
 import { LINES_READ_ONLY } from '../../access/line-access';
 import { notFound } from '../../errors';
-import { sql } from '../../filter/sql';
+import { TRUE, sql } from '../../filter/sql';
 import type { PushMessage } from '../../push/device-streams';
 import { type PushReport, pushToInstallations } from '../../push/installation-push';
 import type { NotificationContent } from '../../repositories/in-app-notifications';
@@ -8,11 +8,18 @@ import { LINE_PROPERTIES, type Line } from '../../repositories/lines';
 import { modelRoutes } from '../model-routes';
 import type { RoutePlugin } from '../route-plugin';
 import { idParams } from '../schemas';
-import { LINE_LOAD } from './schemas';
+import { LINE_LOAD, LINE_LOADS_QUERY, LINE_LOAD_FIELDS } from './schemas';
 
 const NOT_FOUND = 'Ligne introuvable';
 
 export const lineRoutes: RoutePlugin = async (app) => {
+  /** The operator's view of the lines, to find the one to set by its name (npm run notify -- --list). */
+  app.get('/loads', { config: { access: 'operator' }, schema: { querystring: LINE_LOADS_QUERY } }, async (request) => {
+    const { name } = request.query;
+    const where = name === undefined ? TRUE : sql('"name" = ?', [name]);
+    return app.repos.lines.findAsync({ where, order: '"id" ASC', limit: null, skip: 0, fields: [...LINE_LOAD_FIELDS] });
+  });
+
   modelRoutes(app, { reads: app.reads.lines, readOnly: { message: LINES_READ_ONLY } });
 
   /**
