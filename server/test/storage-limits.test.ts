@@ -102,7 +102,31 @@ describe('text lengths', () => {
     expect((await send('é'.repeat(length))).statusCode).toBe(200);
     const refused = await send('é'.repeat(length + 1));
     expect(refused.statusCode).toBe(422);
-    expect(refused.json().error.details.messages[field]).toEqual([`trop long (au plus ${length} caractères)`]);
+    // In French, naming the field alone: not the other shapes of body the route takes (a list of records).
+    expect(refused.json().error).toEqual({
+      statusCode: 422,
+      name: 'ValidationError',
+      message: `Données invalides — ${field} : trop long (au plus ${length} caractères)`,
+      code: 'VALIDATION_FAILED',
+      details: { messages: { [field]: [`trop long (au plus ${length} caractères)`] } },
+    });
+  });
+
+  it('names the field of a record too long in a list of them, and the shapes a body may take when it is neither', async () => {
+    const app = await testApp();
+    const me = await member(app);
+    const refused = await register(app, me, [registration('phone'), { ...registration('tablet'), appVersion: '1'.repeat(51) }]);
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().error).toMatchObject({
+      message: 'Données invalides — appVersion : trop long (au plus 50 caractères)',
+      details: { messages: { appVersion: ['trop long (au plus 50 caractères)'] } },
+    });
+    const neither = await register(app, me, 'phone');
+    expect(neither.json().error).toMatchObject({
+      message: 'Données invalides — body : type invalide (attendu : object ou array)',
+      details: { messages: { body: ['type invalide (attendu : object ou array)'] } },
+    });
+    expect(held(app, me)).toBe(0);
   });
 
   it('take what the app sends: its registration, and a line added to my lines as the screens hold it', async () => {
