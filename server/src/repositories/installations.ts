@@ -31,6 +31,12 @@ export type Installation = RecordOf<typeof INSTALLATION_PROPERTIES>;
  */
 export const SAME_DEVICE_ROOM = 3;
 
+/** An installation that holds a device token, and its account. */
+export interface DeviceHolding {
+  id: string;
+  userId: number | null;
+}
+
 /**
  * Devices registered for push. Ids are random: knowing one is what allows
  * removing the record. An account registers a device while it holds fewer
@@ -56,11 +62,11 @@ export class InstallationsRepository extends ModelRepository<Installation> {
     this.ownRecords = db.prepare<[string | null, string | null, number], { sameDevice: number; others: number }>(
       'SELECT count(*) FILTER (WHERE "deviceToken" IS ?) AS sameDevice, count(*) FILTER (WHERE "deviceToken" IS NOT ?) AS others FROM installations WHERE "userId" = ?',
     );
-    this.holdersOf = db.prepare<[string], number | null>('SELECT DISTINCT userId FROM installations WHERE deviceToken = ?').pluck();
+    this.holdersOf = db.prepare<[string], DeviceHolding>('SELECT id, userId FROM installations WHERE deviceToken = ?');
   }
 
-  /** The accounts whose installations hold this device token (null for one without an account); empty when none does. */
-  holders(deviceToken: string): (number | null)[] {
+  /** The installations that hold this device token, with their accounts (null for one without); empty when none does. */
+  holdings(deviceToken: string): DeviceHolding[] {
     return this.holdersOf.all(deviceToken);
   }
 
