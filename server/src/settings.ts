@@ -43,11 +43,12 @@ export interface Settings {
   sockets: SocketLimits;
 }
 
-/** How many real-time sockets may be open at once: with one session token, for one account, and in all. */
+/** How many real-time sockets may be open at once: with one session token, for one account, and in all; and not authenticated yet, from one client address. */
 export interface SocketLimits {
   perToken: number;
   perAccount: number;
   total: number;
+  unauthenticatedPerAddress: number;
 }
 
 /**
@@ -125,6 +126,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       perAccount: countOf(env, 'SOCKETS_PER_ACCOUNT', 40),
       // Below the process's limit on open files, which would otherwise refuse every new connection, REST's too.
       total: env['SOCKETS_MAX'] ? countOf(env, 'SOCKETS_MAX', 1) : socketCapFor(openFileLimit()),
+      // Each authenticates within a round trip of its handshake: many clients behind one address (a proxy, an office) rarely have more at once.
+      unauthenticatedPerAddress: countOf(env, 'SOCKETS_UNAUTHENTICATED_PER_ADDRESS', 50),
     },
   };
 }
