@@ -18,32 +18,53 @@ afterEach(() => {
 });
 
 describe('installations per account', () => {
-  it('refuses a device past the limit with 422 in the error record, and a batch of them whole', async () => {
+  it('makes room for a new device past the limit by removing the account’s least recently created one of another device', async () => {
+    const app = await testApp({ installationsPerAccount: 3 });
+    const [me, neighbour] = [await member(app), await member(app)];
+    // In the order they were created.
+    const devices = (caller: TestAccount) =>
+      app.repos.installations
+        .find({ where: app.repos.installations.ownedBy(caller.id), order: 'rowid', limit: null, skip: 0, fields: null })
+        .map((record) => record.deviceToken);
+    await register(app, neighbour, registration('neighbour-phone'));
+    for (const device of ['phone', 'tablet', 'browser']) expect((await register(app, me, registration(device))).statusCode).toBe(200);
+    const removed: unknown[] = [];
+    app.changes.subscribe((change) => change.model === 'Installation' && change.kind === 'remove' && removed.push(change.record['deviceToken']));
+
+    // The request that showed the fault: a login from a fresh browser past the limit was refused, and got no pushes.
+    const fresh = await register(app, me, registration('fresh-browser'));
+    expect(fresh.statusCode).toBe(200);
+    expect(devices(me)).toEqual(['tablet', 'browser', 'fresh-browser']);
+    // Removed as any deletion is: the sockets and the device's streams hear of it.
+    expect(removed).toEqual(['phone']);
+    // So for a batch of new devices, each in turn; the neighbour's are not touched.
+    expect((await register(app, me, ['one', 'two'].map(registration))).statusCode).toBe(200);
+    expect(devices(me)).toEqual(['fresh-browser', 'one', 'two']);
+    expect(devices(neighbour)).toEqual(['neighbour-phone']);
+  });
+
+  it('refuses one device’s own excess with 422 in the error record, a batch of them whole', async () => {
     const app = await testApp({ installationsPerAccount: 3 });
     const me = await member(app);
-    for (const device of ['phone', 'tablet', 'browser']) expect((await register(app, me, registration(device))).statusCode).toBe(200);
-    const refused = await register(app, me, registration('fourth'));
-    expect(refused.statusCode).toBe(422);
-    expect(refused.json()).toEqual({
+    // The request that grew the database: batches of records under one device token.
+    const batch = await register(
+      app,
+      me,
+      Array.from({ length: 11 }, () => registration('shared')),
+    );
+    expect(batch.json()).toEqual({
       error: {
         statusCode: 422,
         name: 'ValidationError',
-        message: 'Installation refusée : au plus 3 appareils par compte : supprimez-en un',
+        message: `Installation refusée : au plus ${SAME_DEVICE_ROOM} enregistrements d’un même appareil : supprimez les anciens`,
         code: 'TOO_MANY_INSTALLATIONS',
-        details: { messages: { deviceToken: ['au plus 3 appareils par compte : supprimez-en un'] } },
+        details: { messages: { deviceToken: [`au plus ${SAME_DEVICE_ROOM} enregistrements d’un même appareil : supprimez les anciens`] } },
       },
     });
-    // The request that grew the database: batches of records under one device token.
-    const other = await member(app);
-    const batch = await register(
-      app,
-      other,
-      Array.from({ length: 11 }, () => registration('shared')),
-    );
-    expect(batch.statusCode).toBe(422);
-    expect(held(app, other)).toBe(0);
-    // Another account is not held back.
-    expect((await register(app, other, registration('fourth'))).statusCode).toBe(200);
+    expect(held(app, me)).toBe(0);
+    for (let n = 0; n < SAME_DEVICE_ROOM; n++) expect((await register(app, me, registration('shared'))).statusCode).toBe(200);
+    expect((await register(app, me, registration('shared'))).statusCode).toBe(422);
+    expect(held(app, me)).toBe(SAME_DEVICE_ROOM);
   });
 
   it('lets the app register a device again at the limit, its create arriving before its deletions of the older records', async () => {
