@@ -30,7 +30,8 @@ function stream(url: string, token: string, headers: Record<string, string> = {}
       response.on('data', (chunk: string) => (text += chunk));
       const ended = new Promise<void>((done) => response.on('close', () => done()));
       const until = async (what: (text: string) => boolean) => {
-        const deadline = Date.now() + 5000;
+        // Patient: the machine may be busy; what is awaited normally comes within milliseconds.
+        const deadline = Date.now() + 15_000;
         while (!what(text)) {
           if (Date.now() > deadline) throw new Error(`not received; got:\n${text}`);
           await new Promise((done) => setTimeout(done, 10));

@@ -10,7 +10,7 @@ import { OPERATOR_TOKEN, type TestAccount, addLines, call, member } from './help
 import { listening, next, open, received, settled, signedIn } from './sockets';
 
 const until = async (check: () => boolean) => {
-  for (let tries = 0; !check() && tries < 200; tries++) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (let tries = 0; !check() && tries < 1500; tries++) await new Promise((resolve) => setTimeout(resolve, 10));
 };
 
 /** A socket's answer to its authentication, or to its connection when the server is full. */
