@@ -9,7 +9,6 @@ import { provideFrenchCatalogue } from '../shared/french-catalogue.testing';
 import { ScreenDriver, openIndicators, removeOverlays, shownToasts as toasts } from '../shared/screen-driver.testing';
 import { SideMenuService } from '../shared/side-menu-service';
 import { provideToolkit } from '../toolkit/provide-toolkit';
-import { defineElements } from '../toolkit/start-up-elements';
 import { LoginPage } from './login-page';
 
 const TOKEN = { id: 'k3Xq9token', ttl: 1209600, created: '2026-12-23T08:00:00.000Z', userId: 7, rememberMe: false };
@@ -46,8 +45,6 @@ describe('LoginPage', () => {
         { provide: SideMenuService, useValue: { enable: enableMenu } },
       ],
     });
-    // As its route does: the screen is created once its elements are defined.
-    await defineElements('login');
     fixture = TestBed.createComponent(LoginPage);
     screen = new ScreenDriver(fixture);
     fixture.componentInstance.ionViewWillEnter();

@@ -15,6 +15,7 @@ import { LoadingService } from '../shared/loading-service';
 import { SideMenuService } from '../shared/side-menu-service';
 import { ToastService } from '../shared/toast-service';
 import { CheckboxValueAccessor } from '../toolkit/checkbox-value-accessor';
+import { defineElements } from '../toolkit/start-up-elements';
 
 @Component({
   selector: 'app-login',
@@ -22,7 +23,7 @@ import { CheckboxValueAccessor } from '../toolkit/checkbox-value-accessor';
   styleUrl: 'login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The first screen most users see: it shows the toolkit's elements themselves, so that
-  // it opens without loading the toolkit's Angular components (see START_UP_ELEMENTS).
+  // it opens without loading the toolkit's Angular components (see provideToolkit).
   imports: [ReactiveFormsModule, FormField, CheckboxValueAccessor, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -56,6 +57,10 @@ export class LoginPage {
   protected readonly emailSent = signal(false);
   // The first panel is simply there; only a swap slides.
   protected readonly swapped = signal(false);
+
+  constructor() {
+    defineElements('login');
+  }
 
   ionViewWillEnter(): void {
     this.disableSideMenu();

@@ -16,7 +16,7 @@ import { SideMenuEntries } from './side-menu-entries';
   selector: 'app-root',
   templateUrl: 'app-root.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The frame is drawn with the toolkit's elements themselves (see START_UP_ELEMENTS);
+  // The frame is drawn with the toolkit's elements themselves, defined before the app starts (provideToolkit);
   // the menu's entries, drawn later, use its Angular components.
   imports: [ToolkitRouterOutlet, SideMenuEntries],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -1,8 +1,9 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl } from '@angular/forms';
-import type { AutocompleteTypes, TextFieldTypes } from '@ionic/core/components';
+import type { AutocompleteTypes, TextFieldTypes } from '@ionic/core';
 
+import { provideToolkit } from '../../toolkit/provide-toolkit';
 import { provideFrenchCatalogue } from '../french-catalogue.testing';
 import { FormField } from './form-field';
 
@@ -18,7 +19,7 @@ class Host {
 }
 
 describe('FormField', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: [provideFrenchCatalogue()] }));
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideToolkit({ animated: false }), provideFrenchCatalogue()] }));
 
   function show(autocomplete: AutocompleteTypes, type?: TextFieldTypes) {
     const fixture = TestBed.createComponent(Host);

@@ -1,11 +1,12 @@
 import { Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 
 import { InAppNotificationApi } from '../../backend/clients/in-app-notification-api';
 import { SessionStore } from '../../backend/session-store';
 import { HeaderBar } from './header-bar';
+import { provideToolkit } from '../../toolkit/provide-toolkit';
 
 @Component({
   template: '<app-header-template [title]="title()" />',
@@ -36,7 +37,7 @@ describe('HeaderBar', () => {
     localStorage.clear();
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
+        provideToolkit({ animated: false }),
         { provide: InAppNotificationApi, useValue: { count } },
         { provide: NavController, useValue: { navigateForward } },
       ],
