@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 
 import house from './scripts/lint/file-names.mjs';
 
-// The toolkit's elements are defined in one folder (README, "The first screen and the toolkit"); that the first
+// The toolkit's elements are defined in one folder (README, "The start-up path"); that the first
 // screen's code never imports the toolkit's Angular entry point is checked by the build, on the module graph
 // (scripts/preload-first-screen.mjs).
 const ELEMENTS_RULE =

@@ -49,7 +49,7 @@ export function preloadFirstScreen(dir) {
   if (heavy) {
     throw new Error(
       `The first screen loads the toolkit's Angular entry point (${heavy}): a piece that the shell or the login screen ` +
-        'shows imports @ionic/angular/standalone. Show the elements themselves there (README, "The first screen and the toolkit").',
+        'shows imports @ionic/angular/standalone. Show the elements themselves there (README, "The start-up path").',
     );
   }
   const links = [...wanted].filter((file) => !loaded.has(file)).map((file) => `<link rel="modulepreload" href="${file}">`);
