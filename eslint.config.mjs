@@ -15,7 +15,18 @@ const MODULE_RULE = "The toolkit's NgModule entry point is not used: import its 
 
 export default tseslint.config(
   {
-    ignores: ['www/**', 'www-*/**', 'bench/blank/www/**', '.angular/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'],
+    ignores: [
+      'www/**',
+      'www-*/**',
+      'android/**',
+      'ios/**',
+      'bench/blank/www/**',
+      '.angular/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
   },
   {
     files: ['src/**/*.ts'],
@@ -47,7 +58,7 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended],
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

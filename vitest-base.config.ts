@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 // Ionic's directory imports, so these are bundled into the test run instead.
 export default defineConfig({
   test: {
+    // Real substitute backends, for the tests that drive the backend client against one.
+    globalSetup: ['server/test/substitute-backends.ts'],
     server: {
       deps: {
         inline: [/@ionic\//, /@stencil\//, /ionicons/],

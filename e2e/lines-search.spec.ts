@@ -78,6 +78,19 @@ test.describe('lines search', () => {
     await expect(rowNames(page)).toHaveText(['Ligne 61']);
   });
 
+  test('forgives accents and the apostrophe’s form, in the suggestions and in the search', async ({ page }) => {
+    await field(page, LEAVE).click();
+    await field(page, LEAVE).pressSequentially('hop');
+    await expect(options(page)).toHaveText(['Hôpital Édouard Herriot, Lyon']);
+    await field(page, LEAVE).fill("l'e");
+    await expect(options(page)).toHaveText(['Porte de l’Est, Chassieu']);
+
+    await search(page, 'hopital edouard', 'VENISSIEUX');
+    await expect(screen(page).locator('.group-header')).toHaveText(['Hôpital Édouard Herriot, Lyon - Gare de Vénissieux, Vénissieux']);
+    await search(page, "porte de l'est", 'soie');
+    await expect(rowNames(page)).toHaveText(['Ligne 61']);
+  });
+
   test('narrows the suggestions at each keystroke, without a request, and takes the tapped one', async ({ page }) => {
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
@@ -128,6 +141,35 @@ test.describe('lines search', () => {
     await lines.getByRole('combobox', { name: ARRIVAL }).click();
     await expect(lines.getByRole('option').first()).toHaveText('Place Bellecour, Lyon');
     expect(reloads).toEqual([]);
+  });
+
+  test('sends the search at the tap, and closes the waiting indicator once both the rows and the indicator are up', async ({ page }) => {
+    // In the page, each moment on its clock: the request's start comes from the resource timings.
+    await page.evaluate(() => {
+      const moments: Record<string, number> = {};
+      Object.assign(window, { moments });
+      const rows = () => document.querySelectorAll('app-lines app-line-row').length;
+      addEventListener('click', () => (moments['tap'] ??= performance.now()), true);
+      addEventListener('ionLoadingDidPresent', () => (moments['indicator up'] = performance.now()));
+      addEventListener('ionLoadingWillDismiss', () => {
+        moments['indicator closing'] = performance.now();
+        moments['rows at closing'] = rows();
+      });
+      new MutationObserver(() => (rows() > 0 ? (moments['rows'] ??= performance.now()) : undefined)).observe(document.body, { childList: true, subtree: true });
+    });
+    await field(page, LEAVE).fill('part-dieu');
+    await screen(page).getByRole('button', { name: 'Recherche' }).click();
+    await expect(rowNames(page).first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    const moments = await page.evaluate((): Record<string, number> => {
+      const searches = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/api/Lines'));
+      return { ...(window as unknown as { moments: Record<string, number> }).moments, request: searches[searches.length - 1].startTime };
+    });
+    expect(moments.request).toBeGreaterThan(moments.tap);
+    expect(moments.request).toBeLessThan(moments['indicator up']);
+    expect(moments['indicator closing']).toBeGreaterThan(Math.max(moments.rows, moments['indicator up']));
+    expect(moments['rows at closing']).toBeGreaterThan(0);
   });
 
   test('leaves the earlier results on screen, without a message, when the backend fails', async ({ page }) => {

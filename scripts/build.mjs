@@ -2,36 +2,14 @@
 // fixed into the bundle: API_URL (backend base URL), APP_ID, PUSH_SENDER_ID.
 // OUT_DIR chooses another output folder (the end-to-end tests build their own).
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { buildSettingsFromEnv } from './build-settings.mjs';
 import { preloadFirstScreen } from './preload-first-screen.mjs';
 import { ensureDependencies, ROOT, settingsOrExit } from './setup.mjs';
 
-/**
- * The defaults are those of the builder's `define` option in angular.json,
- * which `npx ng build`, `ng serve` and `ng test` use as they stand: one place.
- */
-function defaultSettings() {
-  const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
-  const { define } = angular.projects.kelvora.architect.build.options;
-  return { apiUrl: JSON.parse(define.NG_API_URL), appId: JSON.parse(define.NG_APP_ID), pushSenderId: JSON.parse(define.NG_PUSH_SENDER_ID) };
-}
-
-export const DEFAULT_SETTINGS = defaultSettings();
-
-export function buildSettingsFromEnv(env = process.env) {
-  const apiUrl = (env.API_URL || DEFAULT_SETTINGS.apiUrl).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^\s/]+$/.test(apiUrl)) {
-    throw new Error(`API_URL must be a scheme and a host, such as http://localhost:3000 (got "${apiUrl}")`);
-  }
-  return {
-    apiUrl,
-    appId: env.APP_ID || DEFAULT_SETTINGS.appId,
-    pushSenderId: env.PUSH_SENDER_ID || DEFAULT_SETTINGS.pushSenderId,
-    production: env.PRODUCTION !== 'false',
-  };
-}
+export { buildSettingsFromEnv };
 
 /** `benchDefines`: further `define` values, for builds that only benchmarks make. */
 export function build(settings, outDir = 'www', benchDefines = {}) {

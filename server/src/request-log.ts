@@ -15,6 +15,13 @@ export class DebugRequestLog extends LogController {
     if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
+
+  /** A page that goes away (a reload, a closed tab) ends its event stream early: that is the stream's normal end, not a fault. */
+  override streamError(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    if ((error as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') reply.log.debug({ res: reply }, 'stream closed prematurely');
+    else super.streamError(error, request, reply);
+  }
 }
 
 /** What the log keeps of a request: as Fastify's own record, with the secrets of its URL taken out. */
@@ -22,8 +29,8 @@ export function requestRecord(request: FastifyRequest): Record<string, unknown> 
   return { method: request.method, url: withoutSecrets(request.url), host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort };
 }
 
-/** Query parameters whose values open sessions: the app's logout sends its token as "access_token". */
-const SECRET_PARAMETERS = new Set(['access_token']);
+/** Query parameters whose values open sessions: the app's logout sends its token as "access_token", a reset mail's link as "token". */
+const SECRET_PARAMETERS = new Set(['access_token', 'token']);
 
 /** The URL with the values of its secret query parameters replaced, however their names are written. */
 export function withoutSecrets(url: string): string {

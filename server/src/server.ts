@@ -1,3 +1,5 @@
+import { resolve } from 'node:path';
+
 import { buildApp } from './app';
 import { operatorTokenFile } from './auth/operator-token';
 import { outboxDir } from './mail/outbox';
@@ -31,13 +33,14 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
-  const url = `http://localhost:${typeof address === 'object' && address !== null ? address.port : settings.port}`;
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const url = app.publicUrl();
   app.log.info({ url, demo: settings.seed ? DEMO_EMAIL : undefined, dbPath: settings.dbPath }, 'Kelvora ready');
   // Printed last, for the person who started the server: requests are logged only at LOG_LEVEL=debug.
-  console.log(banner(url, settings));
+  console.log(banner(url, port, settings));
 }
 
-function banner(url: string, settings: Settings): string {
+function banner(url: string, port: number, settings: Settings): string {
   return [
     '',
     `Kelvora is running at ${url}`,
@@ -45,10 +48,24 @@ function banner(url: string, settings: Settings): string {
     // Where the token is, never the token: the banner ends up in terminals and logs.
     `Operator token: ${settings.operatorToken === null ? `in ${operatorTokenFile(settings.dbPath)}` : 'the OPERATOR_TOKEN setting'}`,
     `Mail (password resets) is written to ${outboxDir(settings.dbPath)}, one .eml file each.`,
-    `Tell the followers of a busy line: ${settings.port === 3000 ? '' : `PORT=${settings.port} `}npm run notify -- --line ID --status HEAVY`,
+    `Tell the followers of a busy line: ${notifySettings(port, settings)}npm run notify -- --line ID --status HEAVY`,
+    `  (--list shows the lines and their ids${settings.operatorToken === null ? '' : '; set OPERATOR_TOKEN as for this server'})`,
     'Stop with Ctrl+C.',
     '',
   ].join('\n');
+}
+
+/** What `npm run notify` must be told, besides the defaults, to find this server and its operator token. */
+function notifySettings(port: number, settings: Settings): string {
+  const told: string[] = [];
+  if (port !== 3000) told.push(`PORT=${port}`);
+  if (!['', '0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(settings.host)) told.push(`HOST=${shellWord(settings.host)}`);
+  if (settings.operatorToken === null && settings.dbPath !== resolve('data/kelvora.db')) told.push(`DB_PATH=${shellWord(settings.dbPath)}`);
+  return told.map((setting) => `${setting} `).join('');
+}
+
+function shellWord(text: string): string {
+  return /^[\w./:@%+=-]+$/.test(text) ? text : `'${text.replaceAll("'", "'\\''")}'`;
 }
 
 main().catch((error: unknown) => {

@@ -1,17 +1,26 @@
 import { resolve } from 'node:path';
 
 import { MIN_OPERATOR_TOKEN_LENGTH } from './auth/operator-token';
+import { openFileLimit, socketCapFor } from './realtime/open-file-limit';
 
 /** What the server is told by its environment. Paths are resolved from the working directory. */
 export interface Settings {
   port: number;
   host: string;
+  /**
+   * The address people reach the server at, for links in mail (scheme, host,
+   * port, maybe a path). null: the address it listens on, as the start banner
+   * prints it (`localUrl`).
+   */
+  publicUrl: string | null;
   dbPath: string;
   /** Demo data goes into an empty database. */
   seed: boolean;
   wwwDir: string;
   demoPassword: string;
   logLevel: string;
+  /** "json": one JSON record a line; "pretty": readable lines; null: readable in a terminal, JSON otherwise. */
+  logFormat: 'json' | 'pretty' | null;
   /** The operator's token; null: the one the server keeps beside the database (auth/operator-token.ts). */
   operatorToken: string | null;
   limits: RateLimits;
@@ -21,6 +30,18 @@ export interface Settings {
   queryTimeoutMs: number;
   /** Whether "contains" searches on lines read their index (off: they read every line, for comparison). */
   searchIndex: boolean;
+  /** The answers of line finds kept between writes to the lines: at most this many, and this many bytes. */
+  linesCache: { entries: number; bytes: number };
+  /** Whether the "/dev-push" streams, the browser's stand-in for a push service, are served. */
+  devPush: boolean;
+  sockets: SocketLimits;
+}
+
+/** How many real-time sockets may be open at once: with one session token, for one account, and in all. */
+export interface SocketLimits {
+  perToken: number;
+  perAccount: number;
+  total: number;
 }
 
 /** At most `max` requests in each window of `windowMs` milliseconds. */
@@ -62,17 +83,69 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     port,
     host: env['HOST'] || '0.0.0.0',
+    publicUrl: publicUrlSetting(env['PUBLIC_URL']),
     dbPath: resolve(env['DB_PATH'] || 'data/kelvora.db'),
     seed: env['SEED'] !== '0',
     wwwDir: resolve(env['WWW_DIR'] || 'www'),
     demoPassword: env['DEMO_PASSWORD'] || 'kelvora',
     logLevel: env['LOG_LEVEL'] || 'info',
+    logFormat: logFormatSetting(env['LOG_FORMAT']),
     operatorToken: operatorTokenSetting(env['OPERATOR_TOKEN']),
     limits: rateLimitSettings(env),
     corsOrigins: corsOrigins(env),
     queryTimeoutMs,
     searchIndex: env['SEARCH_INDEX'] !== '0',
+    linesCache: {
+      entries: wholeNumber(env, 'LINES_CACHE_ENTRIES', 1000),
+      bytes: wholeNumber(env, 'LINES_CACHE_MB', 64) * 1024 * 1024,
+    },
+    devPush: env['DEV_PUSH'] !== '0',
+    sockets: {
+      perToken: countOf(env, 'SOCKETS_PER_TOKEN', 20),
+      perAccount: countOf(env, 'SOCKETS_PER_ACCOUNT', 40),
+      // Below the process's limit on open files, which would otherwise refuse every new connection, REST's too.
+      total: env['SOCKETS_MAX'] ? countOf(env, 'SOCKETS_MAX', 1) : socketCapFor(openFileLimit()),
+    },
   };
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number (got "${text}")`);
+  return Number(text);
+}
+
+/** A whole number of at least 1. */
+function countOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = wholeNumber(env, name, fallback);
+  if (value < 1) throw new Error(`${name} must be a whole number, 1 or more (got "${env[name]}")`);
+  return value;
+}
+
+/**
+ * The server's address for a person on this machine: "localhost" when it
+ * listens on every address or on the loopback one, else the address it
+ * listens on.
+ */
+export function localUrl(host: string, port: number): string {
+  const name = ['', '0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
+function publicUrlSetting(value: string | undefined): string | null {
+  const url = value?.trim().replace(/\/+$/, '');
+  if (!url) return null;
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(url))
+    throw new Error(`PUBLIC_URL is an address such as https://kelvora.example.fr, with no query (got "${value}")`);
+  return url;
+}
+
+function logFormatSetting(value: string | undefined): Settings['logFormat'] {
+  const format = value?.trim().toLowerCase();
+  if (!format) return null;
+  if (format !== 'json' && format !== 'pretty') throw new Error(`LOG_FORMAT is json or pretty (got "${value}")`);
+  return format;
 }
 
 function operatorTokenSetting(value: string | undefined): string | null {

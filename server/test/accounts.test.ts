@@ -2,9 +2,10 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 
-import { account, call, member, outbox, signUpForm, tempDir, testApp } from './helpers';
+import { settingsFromEnv } from '../src/settings';
+import { account, call, mailedReset, member, outbox, signUpForm, tempDir, testApp } from './helpers';
 
 describe('sign-up', () => {
   it('creates the account and answers it without its password', async () => {
@@ -204,7 +205,43 @@ describe('password reset', () => {
       Subject: 'Kelvora : réinitialisation de votre mot de passe',
       'Content-Type': 'text/plain; charset=utf-8',
     });
-    expect(mails[0].text).toContain('/api/Accounts/reset-password');
+    expect(mails[0].text).toContain(`${app.publicUrl()}/reset-password?token=`);
+  });
+
+  it('builds the link from PUBLIC_URL, never from the request’s Host', async () => {
+    const app = await testApp({ publicUrl: 'https://kelvora.example.fr' });
+    const { email } = await member(app);
+    // The request that showed the fault: the mail sent the user to the host the request named.
+    const forged = await call(app, 'POST', '/api/Accounts/reset', {
+      body: { email },
+      headers: { host: 'attacker.example:8080', 'x-forwarded-host': 'attacker.example' },
+    });
+    expect(forged.statusCode).toBe(204);
+    const [mail] = outbox(app);
+    expect(mail.text).not.toContain('attacker');
+    expect(mailedReset(app).link).toMatch(/^https:\/\/kelvora\.example\.fr\/reset-password\?token=[\w-]{40,}$/);
+  });
+
+  it.each([
+    [{}, 'http://localhost:3000'],
+    [{ PORT: '8080' }, 'http://localhost:8080'],
+    [{ HOST: '127.0.0.1', PORT: '4100' }, 'http://localhost:4100'],
+    [{ HOST: '192.0.2.7', PORT: '4100' }, 'http://192.0.2.7:4100'],
+    [{ HOST: '::1', PORT: '4100' }, 'http://[::1]:4100'],
+    [{ PUBLIC_URL: 'https://kelvora.example.fr/app/', PORT: '4100' }, 'https://kelvora.example.fr/app'],
+  ])('takes its links’ address from %j: %s', async (env, url) => {
+    for (const name of ['PORT', 'HOST', 'PUBLIC_URL']) vi.stubEnv(name, env[name as keyof typeof env] ?? '');
+    onTestFinished(() => {
+      vi.unstubAllEnvs();
+    });
+    const app = await testApp();
+    expect(app.publicUrl()).toBe(url);
+  });
+
+  it('refuses a PUBLIC_URL that is no address', () => {
+    for (const value of ['kelvora.example.fr', 'https://kelvora.example.fr/?a=1', 'ftp://kelvora.example.fr']) {
+      expect(() => settingsFromEnv({ PUBLIC_URL: value })).toThrow('PUBLIC_URL is an address such as https://kelvora.example.fr');
+    }
   });
 
   it('writes the reset mail as an .eml file beside the database, readable by its owner only, and keeps its token out of the log and the database', async () => {
@@ -222,7 +259,7 @@ describe('password reset', () => {
     const [mail] = outbox(app);
     expect(mail.file.startsWith(join(dir, 'outbox') + '/')).toBe(true);
     expect(statSync(mail.file).mode & 0o777).toBe(0o600);
-    const token = /Authorization: (\S+)/.exec(mail.text)?.[1] ?? '';
+    const { token } = mailedReset(app);
     expect(token).toMatch(/^[\w-]{40,}$/);
     expect(lines.join('')).toContain(mail.file);
     expect(lines.join('')).not.toContain(token);
@@ -237,7 +274,7 @@ describe('password reset', () => {
     const app = await testApp();
     const { email, id, token: session } = await account(app);
     await call(app, 'POST', '/api/Accounts/reset', { body: { email } });
-    const resetToken = /Authorization: (\S+)/.exec(outbox(app)[0].text)?.[1] as string;
+    const resetToken = mailedReset(app).token;
     expect((await call(app, 'GET', `/api/Accounts/${id}`, { token: resetToken })).statusCode).toBe(401);
     const reset = await call(app, 'POST', '/api/Accounts/reset-password', { token: resetToken, body: { newPassword: 'nouveau' } });
     expect(reset.statusCode).toBe(204);

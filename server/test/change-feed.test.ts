@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import type { RecordChange } from '../src/repositories/write-log';
-import { addLines, member, testApp } from './helpers';
+import type { RestWrite } from '../src/repositories/rest-write';
+import { OPERATOR_TOKEN, addLines, call, member, testApp } from './helpers';
 
 async function listened() {
   const app = await testApp();
@@ -23,12 +24,15 @@ describe('the repositories’ writes on the change feed', () => {
     expect(summary()).toEqual([
       `Line create ${line.id}`,
       `Line update ${line.id}`,
+      `Account create ${account.id}`,
       `AccountLine create ${link.id}`,
       `AccountLine remove ${link.id}`,
       `Line remove ${line.id}`,
     ]);
     expect(told[1].record).toMatchObject({ id: line.id, status: 'HEAVY' });
-    expect(told[4].record).toMatchObject({ id: line.id, name: 'Ligne 3', status: 'HEAVY' });
+    expect(told[2].record).not.toHaveProperty('passwordHash');
+    expect(told[5].record).toMatchObject({ id: line.id, name: 'Ligne 3', status: 'HEAVY' });
+    expect(told.filter((change) => change.write)).toEqual([]);
   });
 
   it('tells the writes of a transaction once it has committed, and none of one rolled back', async () => {
@@ -68,5 +72,33 @@ describe('the repositories’ writes on the change feed', () => {
     });
     expect(summary()).toEqual(['Line create 1', 'Line create 2', 'Line update 1']);
     expect(app.repos.lines.findById(2)?.name).toBe('B');
+  });
+});
+
+describe('REST writes on the change feed', () => {
+  it('carry the method, path and writer of the request behind each change, and are told once the request has ended well', async () => {
+    const { app, told } = await listened();
+    const writes: RestWrite[] = [];
+    app.changes.subscribeWrites((write) => writes.push(write));
+    const [line, other] = addLines(app, [{ name: 'Ligne 3' }, { name: 'Ligne 5' }]);
+    const account = await member(app);
+    told.length = 0;
+
+    await call(app, 'PATCH', `/api/Accounts/${account.id}?x=1`, { token: account.token, body: { line: [line, other] } });
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toMatchObject({ method: 'PATCH', path: `/api/Accounts/${account.id}`, route: '/api/Accounts/:id', writer: account.id });
+    expect(writes[0].changes.map(({ model, kind }) => `${model} ${kind}`)).toEqual(['AccountLine create', 'AccountLine create', 'Account update']);
+    expect(told.every((change) => change.write === writes[0])).toBe(true);
+
+    // The operator's: no writer. A refused write, one that changed nothing, and the operator's own routes are not told.
+    await call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body: { title: 'Pour tous', accountId: account.id } });
+    await call(app, 'POST', '/api/InAppNotifications', { token: account.token, body: { title: 'Refusée' } });
+    await call(app, 'POST', '/api/InAppNotifications/readAll', { token: account.token, body: { listOfIds: [999] } });
+    await call(app, 'POST', `/api/Lines/${line.id}/status`, { token: OPERATOR_TOKEN, body: { status: 'MEDIUM' } });
+    expect(writes.slice(1).map(({ method, path, writer, changes }) => [method, path, writer, changes.length])).toEqual([
+      ['POST', '/api/InAppNotifications', null, 1],
+    ]);
+    expect(told.at(-1)).toMatchObject({ model: 'Line', kind: 'update' });
+    expect(told.at(-1)?.write).toBeUndefined();
   });
 });

@@ -148,6 +148,14 @@ export function outbox(app: FastifyInstance): SentMail[] {
     });
 }
 
+/** The link of the newest reset mail, and the token in it. */
+export function mailedReset(app: FastifyInstance): { link: string; token: string } {
+  const text = outbox(app).at(-1)?.text ?? '';
+  const link = /^(https?:\/\/\S+\/reset-password\?token=([\w-]+))$/m.exec(text);
+  if (!link) throw new Error(`no reset link in the newest mail:\n${text}`);
+  return { link: link[1], token: link[2] };
+}
+
 function decodedWord(value: string): string {
   const encoded = /^=\?UTF-8\?B\?(.*)\?=$/.exec(value);
   return encoded ? Buffer.from(encoded[1], 'base64').toString('utf8') : value;

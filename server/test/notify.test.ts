@@ -1,9 +1,11 @@
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
 import { freePort } from '../../scripts/free-port.mjs';
+import { operatorTokenFile } from '../src/auth/operator-token';
 import { OPERATOR_TOKEN, addLines, call, member, tempDir } from './helpers';
 import { listening } from './sockets';
 
@@ -24,6 +26,21 @@ function notify(args: string[], env: Record<string, string>): Promise<Run> {
       { cwd: ROOT, env: { ...process.env, OPERATOR_TOKEN: '', ...env }, timeout: 30_000 },
       (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );
+  });
+}
+
+/** The same in a terminal (util-linux's script gives it one), with `typed` as what the operator types. */
+function notifyInTerminal(args: string[], env: Record<string, string>, typed: string): Promise<Run> {
+  const command = ['npm', 'run', '--silent', 'notify', '--', ...args].map((word) => `'${word.replaceAll("'", "'\\''")}'`).join(' ');
+  return new Promise((done) => {
+    const child = execFile(
+      'script',
+      ['--quiet', '--return', '--command', command, '/dev/null'],
+      { cwd: ROOT, env: { ...process.env, OPERATOR_TOKEN: '', ...env }, timeout: 30_000 },
+      // eslint-disable-next-line no-control-regex
+      (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout: stdout.replace(/\x1b\[[0-9;]*[A-Za-z]|\r/g, ''), stderr }),
+    );
+    child.stdin?.end(typed);
   });
 }
 
@@ -92,14 +109,100 @@ describe('npm run notify', () => {
     expect(wrongToken.stderr).toBe('The server refused (403): Opération réservée à l’opérateur\n');
 
     for (const args of [
-      ['--line', 'seven', '--status', 'HEAVY'],
+      ['--line', ' ', '--status', 'HEAVY'],
       ['--line', '7', '--status', 'FULL'],
       ['--line', '7'],
       ['--lines', '7', '--status', 'HEAVY'],
     ]) {
       const refused = await notify(args, { OPERATOR_TOKEN, DB_PATH: dbPath });
       expect(refused.code).toBe(1);
-      expect(refused.stderr).toContain('Usage: npm run notify -- --line ID --status LESS|MEDIUM|HEAVY');
+      expect(refused.stderr).toContain('Usage: npm run notify -- --line ID|NAME --status LESS|MEDIUM|HEAVY');
     }
+  });
+});
+
+describe('npm run notify, finding a line', () => {
+  async function network() {
+    const dbPath = join(tempDir(), 'kelvora.db');
+    const { app, url } = await listening({ realtime: false, dbPath, operatorToken: null });
+    const at = (time: string) => new Date(`2026-03-02T${time}:00`).toISOString();
+    const lines = addLines(app, [
+      { name: 'Ligne C1', leaveAddress: 'Gare Part-Dieu', arrivalAddress: 'Bellecour', leaveTime: at('07:05'), status: 'HEAVY' },
+      { name: 'Ligne C1', leaveAddress: 'Gare Part-Dieu', arrivalAddress: 'Bellecour', leaveTime: at('07:17'), status: 'MEDIUM' },
+      { name: 'Tram T4', leaveAddress: 'Hôpital Édouard Herriot', arrivalAddress: 'Vénissieux', leaveTime: at('07:30'), status: 'LESS' },
+      { name: 'ligne c1' },
+    ]);
+    return { app, lines, env: { PORT: portOf(url), HOST: '127.0.0.1', DB_PATH: dbPath } };
+  }
+
+  it('lists the lines with their ids, load levels, departures, names and routes', async () => {
+    const { lines, env } = await network();
+    const [first, second, tram, bare] = lines.map((line) => line.id);
+    const run = await notify(['--list'], env);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout.trimEnd().split('\n')).toEqual([
+      'ID  LOAD    DEPARTS  NAME      ROUTE',
+      ` ${first}  HEAVY   07:05    Ligne C1  Gare Part-Dieu -> Bellecour`,
+      ` ${second}  MEDIUM  07:17    Ligne C1  Gare Part-Dieu -> Bellecour`,
+      ` ${tram}  LESS    07:30    Tram T4   Hôpital Édouard Herriot -> Vénissieux`,
+      ` ${bare}  -       -        ligne c1  -`,
+    ]);
+    const named = await notify(['--list', '--line', 'Tram T4'], env);
+    expect(named.stdout.trimEnd().split('\n')).toHaveLength(2);
+    expect((await notify(['--list', '--line', 'Tram'], env)).stdout).toBe('No line is named "Tram".\n');
+  });
+
+  it('takes a line’s exact name for its id, and the push still names the line by its id', async () => {
+    const { app, lines, env } = await network();
+    const tram = lines[2];
+    const follower = await member(app);
+    app.repos.accountLines.linkAll(follower.id, [tram.id]);
+    const run = await notify(['--line', 'Tram T4', '--status', 'HEAVY'], env);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout.split('\n')[0]).toBe(`Line ${tram.id} "Tram T4": LESS -> HEAVY.`);
+    const [told] = (await call(app, 'GET', '/api/InAppNotifications', { token: follower.token, filter: {} })).json();
+    expect(told).toMatchObject({ lineId: tram.id, title: 'Tram T4 : forte affluence' });
+
+    // Case and spaces count: the name must be the line's own.
+    const unknown = await notify(['--line', 'tram t4', '--status', 'HEAVY'], env);
+    expect(unknown).toMatchObject({ code: 1, stderr: 'No line is named "tram t4". npm run notify -- --list shows the lines and their ids.\n' });
+  });
+
+  it('lists the lines that share a name and asks for an id; with nobody at a terminal it stops there and changes nothing', async () => {
+    const { app, lines, env } = await network();
+    const [first, second] = lines;
+    const script = await notify(['--line', 'Ligne C1', '--status', 'LESS'], env);
+    expect(script.code).toBe(1);
+    expect(script.stdout.trimEnd().split('\n')).toEqual([
+      '2 lines are named "Ligne C1":',
+      'ID  LOAD    DEPARTS  NAME      ROUTE',
+      ` ${first.id}  HEAVY   07:05    Ligne C1  Gare Part-Dieu -> Bellecour`,
+      ` ${second.id}  MEDIUM  07:17    Ligne C1  Gare Part-Dieu -> Bellecour`,
+    ]);
+    expect(script.stderr).toBe(`Give one of their ids with --line: ${first.id}, ${second.id}.\n`);
+    expect(app.repos.lines.findById(first.id)?.status).toBe('HEAVY');
+
+    const asked = await notifyInTerminal(['--line', 'Ligne C1', '--status', 'LESS'], env, `${second.id}\n`);
+    expect(asked.code, asked.stdout).toBe(0);
+    expect(asked.stdout).toContain('Which line (its id)? ');
+    expect(asked.stdout).toContain(`Line ${second.id} "Ligne C1": MEDIUM -> LESS.`);
+    expect([app.repos.lines.findById(first.id)?.status, app.repos.lines.findById(second.id)?.status]).toEqual(['HEAVY', 'LESS']);
+
+    const wrong = await notifyInTerminal(['--line', 'Ligne C1', '--status', 'LESS'], env, '99\n');
+    expect(wrong.code).toBe(1);
+    expect(wrong.stdout).toContain(`"99" is none of ${first.id}, ${second.id}: nothing was changed.`);
+    expect(app.repos.lines.findById(first.id)?.status).toBe('HEAVY');
+  });
+
+  it('reads the list from a route of the operator alone', async () => {
+    const { app, lines, env } = await network();
+    const operator = readFileSync(operatorTokenFile(env.DB_PATH), 'utf8').trim();
+    const someone = await member(app);
+    expect((await call(app, 'GET', '/api/Lines/loads', { token: someone.token })).json().error).toMatchObject({ statusCode: 403, code: 'OPERATOR_ONLY' });
+    expect((await call(app, 'GET', '/api/Lines/loads')).statusCode).toBe(401);
+    const named = await call(app, 'GET', `/api/Lines/loads?name=${encodeURIComponent('Ligne C1')}`, { token: operator });
+    expect(named.json()).toEqual(
+      lines.slice(0, 2).map(({ id, name, leaveAddress, arrivalAddress, leaveTime, status }) => ({ id, name, leaveAddress, arrivalAddress, leaveTime, status })),
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -28,6 +29,33 @@ describe('the database file', () => {
     } finally {
       await second.close();
     }
+  });
+
+  it('is made for its owner only, with its folder and its journal files, and a file left readable by others is closed to them', async () => {
+    const modeOf = (path: string) => statSync(path).mode & 0o777;
+    const dir = join(tempDir(), 'data');
+    const dbPath = join(dir, 'kelvora.db');
+    const app = await open(dbPath);
+    // A write while the server runs: the journal files are there, as they are for a running server.
+    await call(app, 'POST', '/api/Accounts', { body: signUpForm() });
+    expect([modeOf(dir), modeOf(dbPath), modeOf(`${dbPath}-wal`), modeOf(`${dbPath}-shm`)]).toEqual([0o700, 0o600, 0o600, 0o600]);
+    await app.close();
+
+    // As an earlier server left them: the file and its journal readable by every local user.
+    const older = join(tempDir(), 'older');
+    mkdirSync(older, { mode: 0o755 });
+    chmodSync(older, 0o755);
+    const olderDb = join(older, 'kelvora.db');
+    await (await open(olderDb)).close();
+    for (const file of [olderDb, `${olderDb}-wal`]) {
+      if (!existsSync(file)) writeFileSync(file, '');
+      chmodSync(file, 0o644);
+    }
+    const reopened = await open(olderDb);
+    expect([modeOf(olderDb), modeOf(`${olderDb}-wal`)]).toEqual([0o600, 0o600]);
+    // A folder that was there before is the owner's to set: it is left as it was.
+    expect(modeOf(older)).toBe(0o755);
+    await reopened.close();
   });
 
   it('is in WAL mode, at the latest schema version', async () => {

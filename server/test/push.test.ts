@@ -3,6 +3,8 @@ import { type IncomingMessage, get } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
+import { DEVICE_STREAM_LIMITS } from '../src/push/device-streams';
+import { settingsFromEnv } from '../src/settings';
 import { OPERATOR_TOKEN, type TestAccount, addLines, call, member } from './helpers';
 import { listening } from './sockets';
 
@@ -19,10 +21,10 @@ interface EventStream {
   ended: Promise<void>;
 }
 
-/** Opens "/dev-push/:deviceToken" as a browser's EventSource does, and reads it until the test ends. */
-function stream(url: string, token: string, headers: Record<string, string> = {}): Promise<EventStream> {
+/** Opens "/dev-push/:deviceToken" as a browser's EventSource does (from `localAddress`, when given), and reads it until the test ends. */
+function stream(url: string, token: string, headers: Record<string, string> = {}, localAddress?: string): Promise<EventStream> {
   return new Promise((resolve, reject) => {
-    const request = get(`${url}/dev-push/${token}`, { headers: { accept: 'text/event-stream', ...headers } }, (response) => {
+    const request = get(`${url}/dev-push/${token}`, { headers: { accept: 'text/event-stream', ...headers }, localAddress }, (response) => {
       let text = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (text += chunk));
@@ -58,8 +60,9 @@ const NEWS = { title: 'Ligne C1 : forte affluence', message: 'Prenez le suivant'
 describe('the /dev-push stream', () => {
   it('is an event stream that any number of pages of one device open, each getting every push of that device only', async () => {
     const { app, url } = await listening({ realtime: false });
-    const owner = await member(app);
+    const [owner, neighbour] = [await member(app), await member(app)];
     await register(app, owner, DEVICE);
+    await register(app, neighbour, OTHER_DEVICE);
     const [first, second, other] = await Promise.all([stream(url, DEVICE), stream(url, DEVICE), stream(url, OTHER_DEVICE)]);
     expect(first.response.statusCode).toBe(200);
     expect(first.response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
@@ -69,7 +72,7 @@ describe('the /dev-push stream', () => {
     await first.until((text) => text.includes(': connected'));
     expect(first.text()).toMatch(/^retry: \d+\n/);
 
-    expect((await push(app, NEWS)).json()).toEqual({ installations: 1, devices: 1, delivered: 2 });
+    expect((await push(app, NEWS, { deviceQuery: { deviceToken: DEVICE } })).json()).toEqual({ installations: 1, devices: 1, delivered: 2 });
     await first.until((text) => text.includes('data: '));
     await second.until((text) => text.includes('data: '));
     expect(first.pushes()).toEqual([NEWS]);
@@ -84,6 +87,7 @@ describe('the /dev-push stream', () => {
 
   it('keeps an idle stream alive with comments, and ends every stream when the server closes', async () => {
     const { app, url } = await listening({ realtime: false, deviceStreams: { keepAliveMs: 20 } });
+    await register(app, await member(app), DEVICE);
     const open = await stream(url, DEVICE);
     await open.until((text) => text.includes(': keep-alive\n\n'));
     await app.close();
@@ -103,13 +107,92 @@ describe('the /dev-push stream', () => {
     expect(await answer.json()).toEqual({ error: expect.objectContaining({ statusCode: status }) });
   });
 
+  it('opens only for a device token that an installation holds, and refuses the others with an error record', async () => {
+    const { app, url } = await listening({ realtime: false });
+    const owner = await member(app);
+    const unknown = await fetch(`${url}/dev-push/${DEVICE}`);
+    expect(unknown.status).toBe(404);
+    expect(await unknown.json()).toEqual({
+      error: {
+        statusCode: 404,
+        name: 'NotFoundError',
+        message: 'Aucun appareil enregistré sous ce jeton : connectez-vous pour recevoir les notifications',
+        code: 'UNKNOWN_DEVICE',
+      },
+    });
+    // Registration makes the installation; the page's next try opens.
+    await register(app, owner, DEVICE);
+    expect((await stream(url, DEVICE)).response.statusCode).toBe(200);
+  });
+
+  it('holds a few streams per device, enough for a reload and a second tab, and no more', async () => {
+    const { app, url } = await listening({ realtime: false });
+    await register(app, await member(app), DEVICE);
+    const tabs = [await stream(url, DEVICE), await stream(url, DEVICE)];
+    // A reload: the old page's stream ends, the new page's opens.
+    tabs[0].response.destroy();
+    await tabs[0].ended;
+    await expect.poll(() => app.deviceStreams.count(DEVICE)).toBe(1);
+    for (let n = 0; n < DEVICE_STREAM_LIMITS.maxStreamsPerToken - 1; n++) expect((await stream(url, DEVICE)).response.statusCode).toBe(200);
+    const refused = await fetch(`${url}/dev-push/${DEVICE}`);
+    expect(refused.status).toBe(429);
+    expect((await refused.json()).error).toMatchObject({
+      code: 'TOO_MANY_STREAMS',
+      message: 'Trop de flux de notifications ouverts pour cet appareil : fermez un onglet',
+    });
+  });
+
+  it('cannot be taken whole by anonymous clients from many addresses, nor by one account with many devices', async () => {
+    // Scaled down: 8 streams in all, 2 per address, 3 per device, 4 per account.
+    const limits = { maxStreams: 8, maxStreamsPerAddress: 2, maxStreamsPerToken: 3, maxStreamsPerAccount: 4 };
+    const { app, url } = await listening({ realtime: false, deviceStreams: limits });
+    const [commuter, greedy] = [await member(app), await member(app)];
+    await register(app, commuter, DEVICE);
+    const devices = ['greedy-device-token-1', 'greedy-device-token-2', 'greedy-device-token-3'];
+    for (const device of devices) await register(app, greedy, device);
+
+    // Anonymous clients from 41 addresses, with made-up device tokens: not one stream.
+    const anonymous = await Promise.all(
+      Array.from({ length: 41 }, (_, n) => app.inject({ method: 'GET', url: `/dev-push/made-up-device-token-${n}`, remoteAddress: `198.51.100.${n + 1}` })),
+    );
+    expect(new Set(anonymous.map((answer) => answer.statusCode))).toEqual(new Set([404]));
+    expect(app.deviceStreams.count()).toBe(0);
+
+    // One account's devices, from as many addresses as it likes: its own share, and no more.
+    const greedyAnswers: number[] = [];
+    for (const [n, device] of [...devices, ...devices].entries()) {
+      // Each from an address of its own (the loopback network has many).
+      greedyAnswers.push((await stream(url, device, {}, `127.0.0.${n + 2}`)).response.statusCode ?? 0);
+    }
+    expect(greedyAnswers.filter((status) => status === 200)).toHaveLength(limits.maxStreamsPerAccount);
+    expect(greedyAnswers.filter((status) => status === 429)).toHaveLength(2);
+
+    // The commuter still gets a stream, and its pushes.
+    const mine = await stream(url, DEVICE);
+    expect(mine.response.statusCode).toBe(200);
+    expect((await push(app, NEWS, { deviceQuery: { userId: commuter.id } })).json()).toMatchObject({ delivered: 1 });
+    await mine.until((text) => text.includes('data: '));
+  });
+
   it('holds no more streams than its limits, from one address and in all', async () => {
-    const { url } = await listening({ realtime: false, deviceStreams: { maxStreams: 3, maxStreamsPerAddress: 2 } });
+    const { app, url } = await listening({ realtime: false, deviceStreams: { maxStreams: 3, maxStreamsPerAddress: 2 } });
+    const owner = await member(app);
+    for (const device of [DEVICE, OTHER_DEVICE]) await register(app, owner, device);
     await stream(url, DEVICE);
     await stream(url, DEVICE);
     const refused = await fetch(`${url}/dev-push/${OTHER_DEVICE}`);
     expect(refused.status).toBe(429);
     expect((await refused.json()).error).toMatchObject({ code: 'TOO_MANY_STREAMS' });
+  });
+
+  it('serves no stream with DEV_PUSH=0, where a deployment does not want the stand-in', async () => {
+    const { app, url } = await listening({ realtime: false, devPush: false });
+    await register(app, await member(app), DEVICE);
+    const off = await fetch(`${url}/dev-push/${DEVICE}`);
+    expect(off.status).toBe(404);
+    expect((await off.json()).error).toMatchObject({ code: 'DEV_PUSH_OFF', message: 'Les notifications du navigateur sont désactivées sur ce serveur' });
+    expect(settingsFromEnv({ DEV_PUSH: '0' }).devPush).toBe(false);
+    expect(settingsFromEnv({}).devPush).toBe(true);
   });
 
   it('drops a stream whose reader has stopped reading instead of holding its pushes', async () => {

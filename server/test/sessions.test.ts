@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
 import { SESSION_TTL } from '../src/routes/accounts';
-import { type TestAccount, call, member, outbox, testApp } from './helpers';
+import { type TestAccount, call, mailedReset, member, testApp } from './helpers';
 import { listening, next, settled, signedIn } from './sockets';
 
 /** Another session of the same account, as a second device's login gives. */
@@ -41,7 +41,7 @@ describe('what ends sessions', () => {
     const sockets = [await signedIn(url, account), await signedIn(url, other)];
     const ended = sockets.map((socket) => next(socket, 'unauthorized'));
     await call(app, 'POST', '/api/Accounts/reset', { body: { email: account.email } });
-    const resetToken = /Authorization: (\S+)/.exec(outbox(app)[0].text)?.[1];
+    const resetToken = mailedReset(app).token;
     const response = await call(app, 'POST', '/api/Accounts/reset-password', { token: resetToken, body: { newPassword: 'nouveau' } });
     expect(response.statusCode).toBe(204);
     expect([await opens(app, account), await opens(app, other)]).toEqual([401, 401]);

@@ -27,7 +27,7 @@ export function operatorTokenFile(dbPath: string): string {
 export function operatorToken(settings: Pick<Settings, 'operatorToken' | 'dbPath'>): OperatorToken {
   if (settings.operatorToken !== null) return { token: settings.operatorToken, file: null };
   const file = operatorTokenFile(settings.dbPath);
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   try {
     // "wx": two servers starting at once keep one token.
     writeFileSync(file, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });

@@ -1,10 +1,11 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { caseFold, compiledPattern } from '../filter/regexp';
-import { FOLD_FUNCTION, REGEXP_FUNCTION } from '../filter/where';
+import { searchFold } from '../filter/search-fold';
+import { FOLD_FUNCTION, REGEXP_FUNCTION, SEARCH_FOLD_FUNCTION } from '../filter/where';
 import { MIGRATIONS } from './migrations';
 import type { TimeBudget } from './time-budget';
 
@@ -16,7 +17,7 @@ export type Db = Database.Database;
  * of the process and of the machine.
  */
 export function openDatabase(path: string, budget: TimeBudget): Db {
-  mkdirSync(dirname(path), { recursive: true });
+  ownerOnly(path);
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');
@@ -35,8 +36,10 @@ export function openDatabase(path: string, budget: TimeBudget): Db {
 }
 
 /**
- * The SQL functions that filters call: a caller's pattern, run by RE2, and
- * the case fold of a text. Both check the statement's time budget at each row.
+ * The SQL functions that filters call: a caller's pattern, run by RE2, the
+ * case fold of a text, and its fold for the app's searches (which the
+ * migrations also fill the fold columns with). They check the statement's
+ * time budget at each row.
  */
 export function addFunctions(db: Db, budget: TimeBudget): void {
   db.function(REGEXP_FUNCTION, { deterministic: true }, (source, flags, value) => {
@@ -48,6 +51,23 @@ export function addFunctions(db: Db, budget: TimeBudget): void {
     budget.check();
     return typeof value === 'string' ? caseFold(value) : value;
   });
+  db.function(SEARCH_FOLD_FUNCTION, { deterministic: true }, (value) => {
+    budget.check();
+    return typeof value === 'string' ? searchFold(value) : value;
+  });
+}
+
+/**
+ * The database holds every account's data: its folder is made for its owner
+ * only, and the file, made empty before SQLite opens it, too (SQLite gives its
+ * journal files the file's mode). A file left readable by others is closed to them.
+ */
+function ownerOnly(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file) && (statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  }
 }
 
 function migrate(db: Db): void {

@@ -32,8 +32,8 @@ export const errorHandling = sharedPlugin(async (app) => {
   });
 
   // Refusals that plugins make by themselves in plain text (an invalid CORS preflight…) become the error record.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode < 400 || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 400 || request.routeOptions.config.page || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
     const text = payload.toString();
     if (text.startsWith('{"error":{"statusCode"')) return payload;
     reply.type('application/json; charset=utf-8');

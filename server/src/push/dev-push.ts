@@ -1,6 +1,7 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 
+import { HttpError } from '../errors';
 import { sharedPlugin } from '../plugins/shared-plugin';
 import { DEVICE_STREAM_LIMITS, type DeviceStreamLimits, DeviceStreams } from './device-streams';
 
@@ -13,15 +14,23 @@ const PARAMS = { type: 'object', properties: { deviceToken: DEVICE_TOKEN }, requ
  * "/dev-push/:deviceToken": the pushes of one device token as server-sent
  * events, for the app in a browser, which has no push service of its own.
  * The token is the device's address, as with a phone's push service: knowing
- * it is what lets a page listen. Streams end cleanly before the server closes.
+ * it is what lets a page listen, once an installation holds it (the app
+ * registers the device before it listens). Streams end cleanly before the
+ * server closes. `enabled: false` (DEV_PUSH=0) serves no stream at all.
  */
-export const devPush = sharedPlugin<{ limits?: Partial<DeviceStreamLimits> }>(async (app, { limits }) => {
+export const devPush = sharedPlugin<{ enabled?: boolean; limits?: Partial<DeviceStreamLimits> }>(async (app, { enabled = true, limits }) => {
   const streams = new DeviceStreams({ ...DEVICE_STREAM_LIMITS, ...limits });
   app.decorate('deviceStreams', streams);
   app.addHook('preClose', async () => streams.closeAll());
 
   app.withTypeProvider<JsonSchemaToTsProvider>().get('/dev-push/:deviceToken', { schema: { params: PARAMS } }, (request, reply) => {
-    const { body, close } = streams.connect(request.params.deviceToken, normalizeIP(request.ip));
+    if (!enabled) throw new HttpError(404, 'Les notifications du navigateur sont désactivées sur ce serveur', 'DEV_PUSH_OFF');
+    const { deviceToken } = request.params;
+    const holders = app.repos.installations.holders(deviceToken);
+    if (holders.length === 0)
+      throw new HttpError(404, 'Aucun appareil enregistré sous ce jeton : connectez-vous pour recevoir les notifications', 'UNKNOWN_DEVICE');
+    const accounts = holders.filter((holder): holder is number => holder !== null);
+    const { body, close } = streams.connect(deviceToken, normalizeIP(request.ip), accounts);
     reply.raw.once('close', close);
     return (
       reply

@@ -14,6 +14,10 @@ export interface DeviceStreamLimits {
   maxStreams: number;
   /** Streams open at once from one client address. */
   maxStreamsPerAddress: number;
+  /** Streams open at once for one device token: its tabs, and a reload whose old stream has not ended yet. */
+  maxStreamsPerToken: number;
+  /** Streams open at once for the device tokens of one account's installations. */
+  maxStreamsPerAccount: number;
   /** How often an idle stream gets a comment, so that proxies and browsers keep it open. */
   keepAliveMs: number;
   /** Unsent bytes after which a stream whose reader has stopped reading is closed. */
@@ -23,6 +27,8 @@ export interface DeviceStreamLimits {
 export const DEVICE_STREAM_LIMITS: DeviceStreamLimits = {
   maxStreams: 2000,
   maxStreamsPerAddress: 50,
+  maxStreamsPerToken: 5,
+  maxStreamsPerAccount: 20,
   keepAliveMs: 25_000,
   maxBufferedBytes: 64 * 1024,
 };
@@ -33,32 +39,46 @@ const RETRY_MS = 3000;
 interface Stream {
   token: string;
   address: string;
+  /** The accounts whose installations held the token when the stream opened: it counts against each. */
+  accounts: readonly number[];
   body: PassThrough;
 }
 
 /**
  * The browser's stand-in for a phone's push service: each open stream is one
- * page listening for the pushes of its device token (any number per token,
- * one per tab). A push is one server-sent event whose data is the JSON text
- * of the push. Streams are ended cleanly when the server stops.
+ * page listening for the pushes of its device token (a few per token, one per
+ * tab). A push is one server-sent event whose data is the JSON text of the
+ * push. Streams are bounded per token, per account, per client address and in
+ * all, so that no one caller holds them all; they are ended cleanly when the
+ * server stops.
  */
 export class DeviceStreams {
   private readonly byToken = new Map<string, Set<Stream>>();
   private readonly perAddress = new Map<string, number>();
+  private readonly perAccount = new Map<number, number>();
   private open = 0;
   private keepAlive: NodeJS.Timeout | null = null;
   private closed = false;
 
   constructor(private readonly limits: DeviceStreamLimits = DEVICE_STREAM_LIMITS) {}
 
-  /** The body of a new stream for this device token, and what to call once its client has gone. */
-  connect(token: string, address: string): { body: PassThrough; close: () => void } {
+  /**
+   * The body of a new stream for this device token, which the installations
+   * of these accounts hold, and what to call once its client has gone.
+   */
+  connect(token: string, address: string, accounts: readonly number[] = []): { body: PassThrough; close: () => void } {
     if (this.closed) throw new HttpError(503, 'Le serveur s’arrête', 'SHUTTING_DOWN');
     if (this.open >= this.limits.maxStreams) throw new HttpError(503, 'Trop de flux de notifications ouverts : réessayez plus tard', 'TOO_MANY_STREAMS');
     if ((this.perAddress.get(address) ?? 0) >= this.limits.maxStreamsPerAddress) {
       throw new HttpError(429, 'Trop de flux de notifications ouverts depuis cette adresse', 'TOO_MANY_STREAMS');
     }
-    const stream: Stream = { token, address, body: new PassThrough() };
+    if (this.count(token) >= this.limits.maxStreamsPerToken) {
+      throw new HttpError(429, 'Trop de flux de notifications ouverts pour cet appareil : fermez un onglet', 'TOO_MANY_STREAMS');
+    }
+    if (accounts.some((account) => (this.perAccount.get(account) ?? 0) >= this.limits.maxStreamsPerAccount)) {
+      throw new HttpError(429, 'Trop de flux de notifications ouverts pour ce compte', 'TOO_MANY_STREAMS');
+    }
+    const stream: Stream = { token, address, accounts: [...new Set(accounts)], body: new PassThrough() };
     this.add(stream);
     stream.body.write(`retry: ${RETRY_MS}\n: connected\n\n`);
     return { body: stream.body, close: () => this.remove(stream) };
@@ -108,6 +128,7 @@ export class DeviceStreams {
     streams.add(stream);
     this.byToken.set(stream.token, streams);
     this.perAddress.set(stream.address, (this.perAddress.get(stream.address) ?? 0) + 1);
+    for (const account of stream.accounts) this.perAccount.set(account, (this.perAccount.get(account) ?? 0) + 1);
     this.open++;
     if (!this.keepAlive) {
       this.keepAlive = setInterval(() => this.ping(), this.limits.keepAliveMs);
@@ -119,9 +140,8 @@ export class DeviceStreams {
     const streams = this.byToken.get(stream.token);
     if (!streams?.delete(stream)) return;
     if (streams.size === 0) this.byToken.delete(stream.token);
-    const fromAddress = (this.perAddress.get(stream.address) ?? 1) - 1;
-    if (fromAddress > 0) this.perAddress.set(stream.address, fromAddress);
-    else this.perAddress.delete(stream.address);
+    lessOf(this.perAddress, stream.address);
+    for (const account of stream.accounts) lessOf(this.perAccount, account);
     this.open--;
     if (this.open === 0 && this.keepAlive) {
       clearInterval(this.keepAlive);
@@ -134,4 +154,11 @@ export class DeviceStreams {
       for (const stream of [...streams]) this.send(stream, ': keep-alive\n\n');
     }
   }
+}
+
+/** One less for this key; a key at none is forgotten. */
+function lessOf<K>(counts: Map<K, number>, key: K): void {
+  const left = (counts.get(key) ?? 1) - 1;
+  if (left > 0) counts.set(key, left);
+  else counts.delete(key);
 }

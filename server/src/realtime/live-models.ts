@@ -1,102 +1,92 @@
-import { compileFilter, readClause } from '../filter/filter';
-import { compileWhere } from '../filter/where';
+import { accountAccess } from '../access/account-access';
+import { accountLineAccess } from '../access/account-line-access';
+import type { ChangeAccess } from '../access/model-access';
+import type { Property } from '../filter/properties';
+import type { Reads } from '../reads';
 import type { Repositories } from '../repositories';
-import type { Account } from '../repositories/accounts';
-import type { Id, ModelRecord, ModelRepository, Row } from '../repositories/model-repository';
-import { notificationAccess } from '../routes/in-app-notifications/access';
-import { installationAccess } from '../routes/installations/access';
-import { linesAccess } from '../routes/lines';
-import type { ModelAccess } from '../routes/model-routes';
+import { ACCOUNT_PROPERTIES, type Account } from '../repositories/accounts';
+import type { Row } from '../repositories/model-repository';
+import type { Follow } from './reference-index';
 
-/** A relation that a live reference may follow: the related model, and the model of the links. */
-export interface LiveRelation {
-  model: string;
-  through: string;
+/** A model's reads as a pull makes them: the clause's JSON text, the socket's account. They throw the refusals REST answers. */
+export interface LiveReads {
+  find(filterText: string, caller: Account): Promise<readonly Row[]>;
+  count(whereText: string, caller: Account): Promise<number>;
 }
 
-/**
- * The reads of the generic REST operations GET / and GET /count, made without
- * an HTTP round: pulls are the hot path of every broadcast. They throw the
- * refusals that REST answers.
- */
-export interface LiveReads {
-  find(filter: unknown, caller: Account): Promise<Row[]>;
-  count(where: unknown, caller: Account): Promise<number>;
+/** The reads of a relation, for the owner's record named by its id. */
+export interface RelationReads {
+  find(owner: string, filterText: string, caller: Account): Promise<readonly Row[]>;
+  count(owner: string, whereText: string, caller: Account): Promise<number>;
+}
+
+/** A relation that a live reference may follow: the related model, its reads, and the changes that change it. */
+export interface LiveRelation {
+  model: string;
+  reads: RelationReads;
+  /** The related model's id, which filters name. */
+  id: Property;
+  /** Changes of the related records, and of the links. */
+  follows: readonly Follow[];
 }
 
 /** A model as the socket serves it. */
 export interface LiveModel {
   /** The model's name as the app knows it. */
   name: string;
-  /** Its REST resource under "/api"; none for a model whose changes are only told. */
-  path: string | null;
-  /** Whether a change to this record may reach the account: the model's read rule over REST. */
-  sees(record: Row, caller: Account): boolean;
-  /** The stored record with this id, for models with generic REST operations. */
-  find?(id: Id): Row | undefined;
-  /** For models with generic REST operations; the others' pulls go through REST. */
+  /** Its REST resource under "/api", where its operations go. */
+  path: string;
+  /** Who hears of a change to one of its records. */
+  access: ChangeAccess;
+  id: Property;
+  /** How its references follow its changes. */
+  follow: Follow;
+  /** The reads of its generic REST operations; a model without them has nothing to pull. */
   reads?: LiveReads;
-  /**
-   * Whether an account's REST writes change only its own view of the
-   * records (notifications: it reads and removes them for itself), so that
-   * their REST write events go to the writer alone.
-   */
-  ownWrites?: boolean;
   relations: Readonly<Record<string, LiveRelation>>;
 }
 
-/** The models that live references follow, by name. */
-export function liveModels(repos: Repositories): ReadonlyMap<string, LiveModel> {
+/** The models that live references follow, by name, with the access rules and reads that REST uses. */
+export function liveModels(reads: Reads, repos: Repositories): ReadonlyMap<string, LiveModel> {
+  const model = (name: string, path: string, access: ChangeAccess, id: Property, others: Partial<LiveModel> = {}): LiveModel => ({
+    name,
+    path,
+    access,
+    id,
+    follow: { model: name, audience: access.audience, sees: access.sees, key: idOf },
+    relations: {},
+    ...others,
+  });
+  const lineId = reads.lines.repository.properties['id'];
+  // The lines an account follows change when one of them does, and when a link is made or removed: news of that line.
+  const lines: LiveRelation = {
+    model: 'Line',
+    reads: reads.accountLines,
+    id: lineId,
+    follows: [
+      { model: 'Line', audience: (record) => (typeof record['id'] === 'number' ? repos.accountLines.followers(record['id']) : null), key: idOf },
+      {
+        model: 'AccountLine',
+        audience: accountLineAccess.audience,
+        key: (record) => String(record['lineId']),
+        news: ({ kind, record }) => {
+          const id = record['lineId'];
+          return { kind, record: (typeof id === 'number' && repos.lines.findById(id)) || { id } };
+        },
+      },
+    ],
+  };
   const models: LiveModel[] = [
-    // Every account reads every line.
-    { name: 'Line', path: 'Lines', sees: () => true, find: (id) => repos.lines.findById(id), reads: genericReads(repos.lines, linesAccess), relations: {} },
-    {
-      name: 'InAppNotification',
-      path: 'InAppNotifications',
-      // Its own, and those to nobody about a line it follows that it has not removed.
-      sees: (record, caller) => repos.notifications.isSeenBy(record, caller.id),
-      find: (id) => repos.notifications.findById(id),
-      reads: genericReads(repos.notifications, notificationAccess(repos)),
-      ownWrites: true,
-      relations: {},
-    },
-    {
-      name: 'Installation',
-      path: 'Installations',
-      // The owner only: others reach an installation over REST by naming its device token or its random
-      // id, which a broadcast would hand out.
-      sees: (record, caller) => record['userId'] === caller.id,
-      find: (id) => repos.installations.findById(id),
-      reads: genericReads(repos.installations, installationAccess(repos)),
-      relations: {},
-    },
-    // An account reaches only itself, and the links to the lines it follows.
-    {
-      name: 'Account',
-      path: 'Accounts',
-      sees: (record, caller) => record['id'] === caller.id,
-      relations: { lines: { model: 'Line', through: 'AccountLine' } },
-    },
-    { name: 'AccountLine', path: null, sees: (record, caller) => record['accountId'] === caller.id, relations: {} },
+    model('Line', 'Lines', reads.lines.access, lineId, { reads: reads.lines }),
+    model('InAppNotification', 'InAppNotifications', reads.notifications.access, reads.notifications.repository.properties['id'], {
+      reads: reads.notifications,
+    }),
+    model('Installation', 'Installations', reads.installations.access, reads.installations.repository.properties['id'], { reads: reads.installations }),
+    model('Account', 'Accounts', accountAccess, ACCOUNT_PROPERTIES.id, { relations: { lines } }),
   ];
-  return new Map(models.map((model) => [model.name, model]));
+  return new Map(models.map((live) => [live.name, live]));
 }
 
-/** As the generic routes read: the clause checked as REST checks its text, the model's access rules, its repository. */
-function genericReads<R extends ModelRecord>(repository: ModelRepository<R>, access: ModelAccess<R>): LiveReads {
-  const { properties } = repository.definition;
-  const clause = (value: unknown, kind: 'filter' | 'where') => readClause(JSON.stringify(value ?? {}), kind);
-  return {
-    async find(value, caller) {
-      const filter = clause(value, 'filter');
-      const query = compileFilter(filter, properties);
-      access.checkQuery?.(clause(filter['where'], 'where'), caller);
-      return repository.findAsync(query, access.readable(caller));
-    },
-    async count(value, caller) {
-      const where = clause(value, 'where');
-      access.checkQuery?.(where, caller);
-      return repository.countAsync(compileWhere(where, properties), access.readable(caller));
-    },
-  };
+function idOf(record: Row): string {
+  return String(record['id']);
 }

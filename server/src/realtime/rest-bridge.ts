@@ -8,16 +8,17 @@ export type RestMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type RestCall = (method: RestMethod, url: string, body?: unknown) => Promise<unknown>;
 
 /**
- * REST calls made for a socket, as the account of its access token: the
- * socket's pulls and operations go through the very routes, schemas, access
- * rules and error records of the REST interface, and the token is checked
- * again at each call.
+ * REST calls made for a socket, as the account of its access token and from
+ * the socket's own client address: the socket's operations go through the
+ * very routes, schemas, access rules, rate limits and error records of the
+ * REST interface, and the token is checked again at each call.
  */
-export function restCaller(app: FastifyInstance, tokenId: string): RestCall {
+export function restCaller(app: FastifyInstance, tokenId: string, remoteAddress: string): RestCall {
   return async (method, url, body) => {
     const response = await app.inject({
       method,
       url,
+      remoteAddress,
       headers: { authorization: tokenId, 'content-type': 'application/json' },
       ...(method !== 'GET' && { payload: JSON.stringify(body ?? {}) }),
     });

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { type Properties, type RecordOf, type Stored, TIMESTAMPS, type WritableName, writableNames } from '../filter/properties';
 import { column } from '../filter/sql';
-import type { Clock } from './model-repository';
+import type { RepositoryContext } from './model-repository';
 
 /** An account's properties: what the API answers (never the password) and what its owner may change. */
 export const ACCOUNT_PROPERTIES = {
@@ -40,7 +40,7 @@ export class AccountsRepository {
 
   constructor(
     private readonly db: Db,
-    private readonly clock: Clock,
+    private readonly context: RepositoryContext,
   ) {
     this.byId = db.prepare<[number], AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE id = ?`);
     this.byEmail = db.prepare<[string], AccountRow & { passwordHash: string }>(`SELECT ${COLUMNS}, passwordHash FROM accounts WHERE email = ?`);
@@ -86,15 +86,19 @@ export class AccountsRepository {
   }
 
   create(account: NewAccount, passwordHash: string): Account {
-    const [created] = this.insert.all({ ...account, acceptPolicy: account.acceptPolicy ? 1 : 0, passwordHash, now: this.now() });
-    return toAccount(created);
+    const [row] = this.insert.all({ ...account, acceptPolicy: account.acceptPolicy ? 1 : 0, passwordHash, now: this.now() });
+    const created = toAccount(row);
+    this.told('create', created);
+    return created;
   }
 
   update(id: number, changes: AccountChanges): Account | undefined {
     const set = Object.entries(changes).filter(([name, value]) => CHANGEABLE.has(name) && value !== undefined);
     const assignments = [...set.map(([name]) => `${column(name)} = ?`), 'updatedAt = ?'];
     this.db.prepare(`UPDATE accounts SET ${assignments.join(', ')} WHERE id = ?`).run(...set.map(([, value]) => value), this.now(), id);
-    return this.findById(id);
+    const updated = this.findById(id);
+    if (updated) this.told('update', updated);
+    return updated;
   }
 
   setPasswordHash(id: number, passwordHash: string): void {
@@ -106,7 +110,12 @@ export class AccountsRepository {
   }
 
   private now(): string {
-    return new Date(this.clock()).toISOString();
+    return new Date(this.context.clock()).toISOString();
+  }
+
+  /** Tells the write log of a record written; password changes are no change to the record anyone sees. */
+  private told(kind: 'create' | 'update', account: Account): void {
+    this.context.writes.add({ model: 'Account', kind, record: { ...account } });
   }
 }
 

@@ -20,12 +20,20 @@ export type Installation = RecordOf<typeof INSTALLATION_PROPERTIES>;
 
 /** Devices registered for push. Ids are random: knowing one is what allows removing the record. */
 export class InstallationsRepository extends ModelRepository<Installation> {
+  private readonly holdersOf;
+
   constructor(db: Db, context: RepositoryContext) {
     super(
       db,
       { model: 'Installation', table: 'installations', properties: INSTALLATION_PROPERTIES, newId: () => randomBytes(18).toString('base64url') },
       context,
     );
+    this.holdersOf = db.prepare<[string], number | null>('SELECT DISTINCT userId FROM installations WHERE deviceToken = ?').pluck();
+  }
+
+  /** The accounts whose installations hold this device token (null for one without an account); empty when none does. */
+  holders(deviceToken: string): (number | null)[] {
+    return this.holdersOf.all(deviceToken);
   }
 
   ownedBy(userId: number): Sql {

@@ -1,20 +1,23 @@
 import type { Db } from '../db/database';
 import type { Row } from './model-repository';
+import { type RestWrite, currentRestWrite } from './rest-write';
 
 export type ChangeKind = 'create' | 'update' | 'remove';
 
 /**
  * One record written: `model` is the model's name as the app knows it ("Line",
- * "InAppNotification", "Installation", "AccountLine"), `record` the record as
+ * "InAppNotification", "Installation", "AccountLine", "Account"), `record` the record as
  * it is now, or as it was for a removal. `accountId` names the one account the
  * change is for, when it changed that account's view only (a notification to
- * everyone that this account read or removed).
+ * everyone that this account read or removed). `write` is the REST write that
+ * made it, when there is one.
  */
 export interface RecordChange {
   model: string;
   kind: ChangeKind;
   record: Row;
   accountId?: number;
+  write?: RestWrite;
 }
 
 export type WriteListener = (change: RecordChange) => void;
@@ -52,9 +55,10 @@ export class WriteLog {
     return result;
   }
 
-  /** A write just made; told once it is committed. */
+  /** A write just made; told once it is committed, with the REST write under way. */
   add(change: RecordChange): void {
-    this.pending.push(change);
+    const write = change.write ?? currentRestWrite();
+    this.pending.push(write ? { ...change, write } : change);
     if (this.depth === 0) this.flush();
   }
 

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-import { forbidden, unauthorized } from '../errors';
+import { ownAccountOnly } from '../access/account-access';
+import { unauthorized } from '../errors';
 import type { Account } from '../repositories/accounts';
 
 export type Authenticated = Pick<FastifyRequest, 'account'>;
@@ -13,7 +14,5 @@ export function callerOf(request: Authenticated): Account {
 
 /** The caller, when the path names the caller's own account; any other account is refused. */
 export function ownAccount(request: Authenticated, id: string): Account {
-  const account = callerOf(request);
-  if (String(account.id) !== id) throw forbidden('Accès refusé : ce compte n’est pas le vôtre');
-  return account;
+  return ownAccountOnly(callerOf(request), id);
 }

@@ -12,10 +12,14 @@ type WithClauses = Pick<FastifyRequest, 'headers' | 'query'>;
  * sends it, or else the query parameter.
  */
 export function clauseOf(request: WithClauses, kind: 'filter' | 'where'): Record<string, unknown> {
+  return readClause(clauseText(request, kind), kind);
+}
+
+/** The JSON text of the request's "filter" or "where", as it came. */
+export function clauseText(request: WithClauses, kind: 'filter' | 'where'): string | undefined {
   const header = request.headers[kind];
   const query = isRecord(request.query) ? request.query[kind] : undefined;
-  const text = typeof header === 'string' ? header : typeof query === 'string' ? query : undefined;
-  return readClause(text, kind);
+  return typeof header === 'string' ? header : typeof query === 'string' ? query : undefined;
 }
 
 export function filterOf(request: WithClauses, properties: Properties): Query {

@@ -1,53 +1,28 @@
 import type { FastifyRequest } from 'fastify';
 
-import { HttpError, forbidden, notFound } from '../errors';
-import { withFields } from '../filter/filter';
+import { HttpError, forbidden } from '../errors';
 import { type Sql, TRUE } from '../filter/sql';
-import { compileWhere, isRecord } from '../filter/where';
-import type { Account } from '../repositories/accounts';
-import type { Id, ModelRecord, ModelRepository, Row, Scope } from '../repositories/model-repository';
+import { compileWhere } from '../filter/where';
+import type { Caller, ModelReads } from '../reads/model-reads';
+import type { Id, ModelRecord, Row } from '../repositories/model-repository';
 import { type Authenticated, callerOf } from './caller';
-import { clauseOf, filterOf } from './clauses';
+import { clauseOf, clauseText } from './clauses';
 import type { RouteApp } from './route-plugin';
+import { sendAnswer } from './send-answer';
 import { CLAUSE_QUERY, answerSchema, idParams, writeSchema } from './schemas';
 
-/** Who may do what with one model's records, for the generic operations. */
-export interface ModelAccess<R extends ModelRecord> {
-  /** The records the caller may read, and so reach at all. */
-  readable(caller: Account): Scope;
-  /** Whether the caller may read this record by its id (by default: every record it reaches). */
-  mayRead?(record: R, caller: Account): boolean;
-  /** Refuses a find, count or bulk change that this caller may not ask for. */
-  checkQuery?(where: Record<string, unknown>, caller: Account): void;
-  /** The record as the caller may create or leave it, or a refusal; fills in what the caller left out. */
-  admit(record: Row, caller: Account): Row;
-  /** Whether the caller may change a record it can reach. */
-  mayChange(record: R, caller: Account): boolean;
-  /** Whether the caller may delete a record it can reach. */
-  mayDelete(record: R, caller: Account): boolean;
-  /** Deletes the record for the caller; by default the record itself goes. */
-  remove?(record: R, caller: Account): boolean;
-  /** Refuses bulk changes the caller may not make. */
-  admitChanges(changes: Row, caller: Account): void;
-  /** The records a bulk change may touch. */
-  changeable(caller: Account): Sql;
-}
-
 export interface ModelRoutesOptions<R extends ModelRecord> {
-  repository: ModelRepository<R>;
-  /** Used in messages: "Notification introuvable"… */
-  notFoundMessage: string;
+  /** The model's reads, with its repository and access rules. */
+  reads: ModelReads<R>;
   /** No write for accounts: every create and change is refused, and every delete unless `deletable`. */
   readOnly?: { message: string; deletable?: boolean };
   /** The operator reaches every record and writes them as it sends them. */
   operator?: boolean;
-  access: ModelAccess<R>;
 }
 
-/** What one request's caller may do: the model's rules for its account, or the operator's. */
+/** What one request's caller may write: the model's rules for its account, or the operator's. */
 interface CallerRules<R extends ModelRecord> {
-  readable: Scope;
-  mayRead(record: R): boolean;
+  caller: Caller;
   checkQuery(where: Record<string, unknown>): void;
   /** Refuses the write when the caller may not write at all. */
   writing(deletion?: boolean): void;
@@ -64,10 +39,12 @@ const MAX_BATCH = 100;
 /**
  * The generic operations on one model (create, find, count, change, delete
  * and their variants), each a schema and a short handler; what a caller may
- * reach comes from the model's access rules.
+ * reach comes from the model's access rules, and reads go through the model's
+ * reads, which the socket shares.
  */
 export function modelRoutes<R extends ModelRecord>(app: RouteApp, options: ModelRoutesOptions<R>): void {
-  const { repository, access } = options;
+  const { reads } = options;
+  const { repository, access } = reads;
   const { properties } = repository;
   const record = writeSchema(properties);
   const answer = answerSchema(properties);
@@ -76,8 +53,7 @@ export function modelRoutes<R extends ModelRecord>(app: RouteApp, options: Model
   const removeRecord = (current: R) => repository.deleteById(current.id);
 
   const operatorRules: CallerRules<R> = {
-    readable: TRUE,
-    mayRead: () => true,
+    caller: 'operator',
     checkQuery: () => undefined,
     writing: () => undefined,
     admit: (data) => data,
@@ -92,8 +68,7 @@ export function modelRoutes<R extends ModelRecord>(app: RouteApp, options: Model
     if (request.operator) return operatorRules;
     const caller = callerOf(request);
     return {
-      readable: access.readable(caller),
-      mayRead: (current) => access.mayRead?.(current, caller) ?? true,
+      caller,
       checkQuery: (where) => access.checkQuery?.(where, caller),
       writing: (deletion = false) => {
         if (options.readOnly && !(deletion && options.readOnly.deletable)) throw forbidden(options.readOnly.message, 'READ_ONLY');
@@ -113,18 +88,8 @@ export function modelRoutes<R extends ModelRecord>(app: RouteApp, options: Model
     return rules;
   };
 
-  const found = (record: R | undefined): R => {
-    if (!record) throw notFound(options.notFoundMessage);
-    return record;
-  };
-
-  /** The record with this id as the caller reaches it; another's is refused. */
-  const locate = (id: Id, rules: CallerRules<R>): R => {
-    const reached = repository.findById(id, rules.readable);
-    if (reached) return reached;
-    found(repository.findById(id));
-    throw forbidden();
-  };
+  const found = (record: R | undefined): R => reads.found(record);
+  const locate = (id: Id, rules: CallerRules<R>): R => reads.locate(id, rules.caller);
 
   const create = (data: Row, rules: CallerRules<R>): R => repository.create(rules.admit(withoutId(data)));
 
@@ -149,26 +114,18 @@ export function modelRoutes<R extends ModelRecord>(app: RouteApp, options: Model
     return Array.isArray(body) ? repository.transaction(() => body.map((data) => create(data, rules))) : create(body, rules);
   });
 
-  app.get('/', { config, schema: { querystring: CLAUSE_QUERY, response: { 200: { type: 'array', items: answer } } } }, async (request) => {
-    const rules = rulesOf(request);
-    const query = filterOf(request, properties);
-    rules.checkQuery(whereClause(clauseOf(request, 'filter')));
-    return repository.findAsync(query, rules.readable);
-  });
+  // The answer's JSON text is made on a reader thread (send-answer.ts): the schema only describes it.
+  app.get('/', { config, schema: { querystring: CLAUSE_QUERY, response: { 200: { type: 'array', items: answer } } } }, async (request, reply) =>
+    sendAnswer(request, reply, await reads.findAnswer(clauseText(request, 'filter'), readerOf(request))),
+  );
 
-  app.get('/findOne', { config, schema: { querystring: CLAUSE_QUERY, response: { 200: answer } } }, async (request) => {
-    const rules = rulesOf(request);
-    const query = filterOf(request, properties);
-    rules.checkQuery(whereClause(clauseOf(request, 'filter')));
-    return found(await repository.findOneAsync(query, rules.readable));
-  });
+  app.get('/findOne', { config, schema: { querystring: CLAUSE_QUERY, response: { 200: answer } } }, async (request) =>
+    reads.findOne(clauseText(request, 'filter'), readerOf(request)),
+  );
 
-  app.get('/count', { config, schema: { querystring: CLAUSE_QUERY } }, async (request) => {
-    const rules = rulesOf(request);
-    const where = clauseOf(request, 'where');
-    rules.checkQuery(where);
-    return { count: await repository.countAsync(compileWhere(where, properties), rules.readable) };
-  });
+  app.get('/count', { config, schema: { querystring: CLAUSE_QUERY } }, async (request) => ({
+    count: await reads.count(clauseText(request, 'where'), readerOf(request)),
+  }));
 
   app.post('/update', { config, schema: { querystring: CLAUSE_QUERY, body: record } }, async (request) => {
     const rules = writerOf(request);
@@ -204,25 +161,17 @@ export function modelRoutes<R extends ModelRecord>(app: RouteApp, options: Model
     const data = withoutId(request.body);
     return repository.transaction(() => {
       const query = { where: compileWhere(where, properties), order: '"id" ASC', limit: 2, skip: 0, fields: null };
-      const matches = repository.find(query, rules.readable);
+      const matches = repository.find(query, reads.readable(rules.caller));
       if (matches.length > 1) throw new HttpError(409, 'Plusieurs enregistrements répondent à cette clause : précisez-la', 'AMBIGUOUS');
       return matches.length ? update(matches[0].id, data, rules) : create(data, rules);
     });
   });
 
-  app.get('/:id', { config, schema: { params, querystring: CLAUSE_QUERY, response: { 200: answer } } }, async (request) => {
-    const rules = rulesOf(request);
-    const { fields } = filterOf(request, properties);
-    const current = locate(request.params.id, rules);
-    if (!rules.mayRead(current)) throw forbidden();
-    return withFields(current, fields);
-  });
+  app.get('/:id', { config, schema: { params, querystring: CLAUSE_QUERY, response: { 200: answer } } }, async (request) =>
+    reads.findById(request.params.id, clauseText(request, 'filter'), readerOf(request)),
+  );
 
-  app.get('/:id/exists', { config, schema: { params } }, async (request) => {
-    const rules = rulesOf(request);
-    const current = repository.findById(request.params.id, rules.readable);
-    return { exists: current !== undefined && rules.mayRead(current) };
-  });
+  app.get('/:id/exists', { config, schema: { params } }, async (request) => ({ exists: reads.exists(request.params.id, readerOf(request)) }));
 
   app.route({
     method: ['PUT', 'PATCH'],
@@ -255,7 +204,7 @@ function withoutId(data: Row): Row {
   return rest;
 }
 
-function whereClause(filter: Record<string, unknown>): Record<string, unknown> {
-  const where = filter['where'];
-  return isRecord(where) ? where : {};
+/** Who reads: the operator, or the request's account. */
+function readerOf(request: Authenticated & Pick<FastifyRequest, 'operator'>): Caller {
+  return request.operator ? 'operator' : callerOf(request);
 }

@@ -3,7 +3,32 @@ import { TestBed } from '@angular/core/testing';
 import { ApiSettings } from './api-settings';
 import { DebugLogger } from './debug-logger';
 
-const OPERATIONS = ['log', 'info', 'error', 'count', 'group', 'groupEnd', 'time', 'timeEnd'] as const;
+type Operation = 'log' | 'info' | 'error' | 'count' | 'group' | 'groupEnd' | 'profile' | 'profileEnd' | 'time' | 'timeEnd';
+
+/** Every operation of the logger, with the values that it is given. */
+const CALLS: [Operation, unknown[]][] = [
+  ['log', ['a', 1, { b: 2 }]],
+  ['info', ['b', 2, [3]]],
+  ['error', ['c', new Error('refusé')]],
+  ['count', ['requests']],
+  ['group', ['login']],
+  ['groupEnd', []],
+  ['profile', ['search']],
+  ['profileEnd', ['search']],
+  ['time', ['load']],
+  ['timeEnd', ['load']],
+];
+
+/** A quiet spy on each console operation; the profiling ones are missing from some consoles, so they are made when absent. */
+function spyOnConsole() {
+  const target = console as unknown as Record<Operation, (...values: unknown[]) => void>;
+  return new Map(
+    CALLS.map(([name]) => {
+      target[name] ??= () => undefined;
+      return [name, vi.spyOn(target, name).mockImplementation(() => undefined)];
+    }),
+  );
+}
 
 describe('DebugLogger', () => {
   afterEach(() => {
@@ -13,18 +38,17 @@ describe('DebugLogger', () => {
 
   it('writes nothing while debug output is off', () => {
     ApiSettings.setDebugMode(false);
-    const spies = OPERATIONS.map((name) => vi.spyOn(console, name).mockImplementation(() => undefined));
+    const spies = spyOnConsole();
     const logger = TestBed.inject(DebugLogger);
-    for (const name of OPERATIONS) logger[name]('label');
-    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    for (const [name, values] of CALLS) (logger[name] as (...values: unknown[]) => void)(...values);
+    for (const spy of spies.values()) expect(spy).not.toHaveBeenCalled();
   });
 
-  it('hands every value to the console operation of the same name while it is on', () => {
-    const spies = OPERATIONS.map((name) => vi.spyOn(console, name).mockImplementation(() => undefined));
-    const logger = TestBed.inject(DebugLogger);
-    logger.log('a', 1, { b: 2 });
-    expect(spies[0]).toHaveBeenCalledWith('a', 1, { b: 2 });
-    logger.timeEnd('load');
-    expect(spies[7]).toHaveBeenCalledWith('load');
+  it.each(CALLS)('hands %s and its values to the console operation of the same name, and to no other, while it is on', (name, values) => {
+    const spies = spyOnConsole();
+    (TestBed.inject(DebugLogger)[name] as (...values: unknown[]) => void)(...values);
+    for (const [operation, spy] of spies) {
+      expect(spy.mock.calls, `console.${operation}`).toEqual(operation === name ? [values] : []);
+    }
   });
 });

@@ -9,6 +9,7 @@ import { LineApi } from './clients/line-api';
 import type { ApiError } from './error-handler';
 import type { Filter } from './filter';
 import { Line } from './models/line';
+import { listeningSocket } from './realtime/listening-socket.testing';
 
 const LINE_ANSWER = {
   id: 3,
@@ -303,6 +304,49 @@ describe('ModelApi', () => {
     ])('%s sends its method, URL and body', (_name, call, method, path, body, clause) => {
       call(lines).subscribe();
       expectSent(http(), API + path, method, body, clause);
+    });
+  });
+
+  describe('live variants', () => {
+    const RECORD = { id: 3, name: 'Ligne 3', parentId: 1 };
+
+    it.each<[string, string, (api: LineApi) => Observable<unknown>, 'list' | 'record' | 'unchanged']>([
+      ['onCreate', '[POST]/Lines', (api) => api.onCreate({ name: 'L' }), 'list'],
+      ['onCreateMany', '[POST]/Lines', (api) => api.onCreateMany([{ name: 'L' }]), 'list'],
+      ['onUpdateAll', '[POST]/Lines/update', (api) => api.onUpdateAll({ status: 'HEAVY' }, { status: 'LESS' }), 'unchanged'],
+      ['onDeleteById', '[DELETE]/Lines/7', (api) => api.onDeleteById(7), 'record'],
+      ['onUpdateAttributes', '[PUT]/Lines/7', (api) => api.onUpdateAttributes(7, { name: 'L' }), 'record'],
+      ['onUpsert', '[PUT]/Lines', (api) => api.onUpsert({ id: 7 }), 'record'],
+      ['onUpsertPatch', '[PATCH]/Lines', (api) => api.onUpsertPatch({ id: 7 }), 'record'],
+      ['onUpsertWithWhere', '[POST]/Lines/upsertWithWhere', (api) => api.onUpsertWithWhere({ name: 'L' }, { status: 'LESS' }), 'record'],
+      ['onReplaceOrCreate', '[POST]/Lines/replaceOrCreate', (api) => api.onReplaceOrCreate({ id: 7 }), 'record'],
+      ['onReplaceById', '[POST]/Lines/7/replace', (api) => api.onReplaceById(7, { name: 'L' }), 'record'],
+    ])('%s listens for "%s" and sends nothing', (_name, event, listen, delivers) => {
+      const socket = listeningSocket();
+      const name = event.replace(']', ']' + API);
+      const delivered: unknown[] = [];
+      listen(lines).subscribe((value) => delivered.push(value));
+      expect([...socket.handlers.keys()]).toEqual([name]);
+
+      const payload = delivers === 'list' ? [RECORD] : delivers === 'record' ? RECORD : { count: 2 };
+      socket.receive(name, payload);
+      socket.receive(name, 'not a record, not a list');
+      if (delivers === 'list') {
+        expect(delivered).toEqual([[new Line(RECORD)]]);
+        expect((delivered[0] as unknown[])[0]).toBeInstanceOf(Line);
+      } else if (delivers === 'record') {
+        expect(delivered).toEqual([new Line(RECORD)]);
+        expect(delivered[0]).toBeInstanceOf(Line);
+      } else {
+        expect(delivered).toEqual([{ count: 2 }, 'not a record, not a list']);
+      }
+    });
+
+    it('listens once per call, for as long as the socket lives', () => {
+      const socket = listeningSocket();
+      lines.onDeleteById(7).subscribe();
+      lines.onDeleteById(7).subscribe();
+      expect(socket.handlers.get(`[DELETE]${API}/Lines/7`)).toHaveLength(2);
     });
   });
 

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { NEVER, Observable, catchError, map, throwError } from 'rxjs';
+import { NEVER, Observable, catchError, filter, map, throwError } from 'rxjs';
 
 import { ApiSettings } from './api-settings';
 import { type ApiError, ErrorHandler } from './error-handler';
@@ -8,34 +8,26 @@ import type { Filter, Where } from './filter';
 import { isRecord } from './is-record';
 import type { ModelClass, RecordOf } from './model-definition';
 import { ModelRegistry } from './model-registry';
-import { LiveModelApi, liveRequest } from './realtime/live-model-api';
-import { SocketLink } from './realtime/socket-link';
-import { relationOperations } from './relation-operations';
-import type { HeaderHook, HttpMethod, PathValue, PathValues, QueryValues, RequestParts } from './request-parts';
+import { LiveRequests } from './realtime/live-requests';
+import { type LinkRecord, type RelatedRecord, type RelationNamed, linkableOperations, toManyOperations, toOneOperations } from './relation-operations';
+import type { HeaderHook, HttpMethod, PathValue, PathValues, QueryValues, RequestParts, Send } from './request-parts';
 import { SessionStore } from './session-store';
 
 /**
  * The base of every per-model client: turns one operation into one REST request
  * and delivers exactly one value (the decoded body of the final answer) or one
  * `ApiError`. The request is built when the operation is called (the session is
- * read then) and sent anew for each subscriber; nothing is retried.
+ * read then) and sent anew for each subscriber; nothing is retried. The live
+ * variants (`onCreate`…) send nothing: they listen on the real-time socket,
+ * through the `LiveRequests` that the client holds.
  */
-export abstract class ModelApi<C extends ModelClass> extends LiveModelApi<C> {
+export abstract class ModelApi<C extends ModelClass> {
   private readonly http = inject(HttpClient);
   private readonly errors = inject(ErrorHandler);
-  /** Only live requests use it. */
-  private readonly socket = inject(SocketLink);
+  private readonly liveRequests = inject(LiveRequests);
   protected readonly session = inject(SessionStore);
   /** The client's model class; the name check below keeps it the class of `C`. */
   readonly model = inject(ModelRegistry).get(this.getModelName()) as C;
-
-  constructor() {
-    super();
-    // The relation operations follow from the model's definition; their types come
-    // from the same definition (`RelationOperations`).
-    const send = <R>(method: HttpMethod, path: string, parts?: RequestParts) => this.send<R>(method, path, parts);
-    Object.assign(this, relationOperations(send, this.model.getModelDefinition().relations));
-  }
 
   abstract getModelName(): C['definition']['name'];
 
@@ -55,7 +47,7 @@ export abstract class ModelApi<C extends ModelClass> extends LiveModelApi<C> {
   ): Observable<R> {
     if (live) {
       const target = fillPathValues(url, pathValues);
-      return target === null ? throwError(() => this.errors.invalidPathValue()) : liveRequest<R>(this.socket, method, target);
+      return target === null ? throwError(() => this.errors.invalidPathValue()) : this.liveRequests.listen<R>(method, target);
     }
     return this.exchange<R>(method, url, { path: pathValues, query: queryValues, body: bodyHolder, headerHook });
   }
@@ -133,7 +125,7 @@ export abstract class ModelApi<C extends ModelClass> extends LiveModelApi<C> {
    */
   createChangeStream(): Observable<unknown> {
     if (typeof EventSource === 'undefined') return NEVER;
-    const url = [ApiSettings.getPath(), ApiSettings.getApiVersion(), this.model.getModelDefinition().path, 'change-stream'].join('/');
+    const url = `${this.baseUrl()}/change-stream`;
     return new Observable((subscriber) => {
       const source = new EventSource(url);
       source.addEventListener('data', (event: MessageEvent<string>) => {
@@ -147,10 +139,71 @@ export abstract class ModelApi<C extends ModelClass> extends LiveModelApi<C> {
     });
   }
 
+  // The live variants: each listens for the event that the backend sends when the
+  // operation it is named after is made over REST. Only the id of those that take
+  // one plays a part. Call them once `RealTimeClient` `onReady` has opened the
+  // connection; each call adds a listener for the socket's life.
+
+  onCreate(_data?: Partial<RecordOf<C>>): Observable<RecordOf<C>[]> {
+    return this.recordsOf(this.listen('POST', ''));
+  }
+
+  onCreateMany(_data?: Partial<RecordOf<C>>[]): Observable<RecordOf<C>[]> {
+    return this.recordsOf(this.listen('POST', ''));
+  }
+
+  onUpdateAll(_where?: Where, _data?: Partial<RecordOf<C>>): Observable<unknown> {
+    return this.listen('POST', '/update');
+  }
+
+  onDeleteById(id: PathValue): Observable<RecordOf<C>> {
+    return this.recordOf(this.listen('DELETE', '/:id', { id }));
+  }
+
+  onUpdateAttributes(id: PathValue, _data?: Partial<RecordOf<C>>): Observable<RecordOf<C>> {
+    return this.recordOf(this.listen('PUT', '/:id', { id }));
+  }
+
+  onUpsert(_data?: Partial<RecordOf<C>>): Observable<RecordOf<C>> {
+    return this.recordOf(this.listen('PUT', ''));
+  }
+
+  onUpsertPatch(_data?: Partial<RecordOf<C>>): Observable<RecordOf<C>> {
+    return this.recordOf(this.listen('PATCH', ''));
+  }
+
+  onUpsertWithWhere(_where?: Where, _data?: Partial<RecordOf<C>>): Observable<RecordOf<C>> {
+    return this.recordOf(this.listen('POST', '/upsertWithWhere'));
+  }
+
+  onReplaceOrCreate(_data?: Partial<RecordOf<C>>): Observable<RecordOf<C>> {
+    return this.recordOf(this.listen('POST', '/replaceOrCreate'));
+  }
+
+  onReplaceById(id: PathValue, _data?: Partial<RecordOf<C>>): Observable<RecordOf<C>> {
+    return this.recordOf(this.listen('POST', '/:id/replace', { id }));
+  }
+
+  // The relation operations, by kind; a client names them (`getLines = this.lines.get`).
+
+  /** The operations of the to-many relation `relation` of the model. */
+  protected toMany<R extends RelationNamed<C, 'toMany'>>(relation: R) {
+    return toManyOperations<RelatedRecord<C, R>>(this.sender(), relation);
+  }
+
+  /** The operations of the to-many relation `relation`, whose links can be made and undone alone. */
+  protected linkable<R extends RelationNamed<C, 'linkable'>>(relation: R) {
+    return linkableOperations<RelatedRecord<C, R>, LinkRecord<C, R>>(this.sender(), relation);
+  }
+
+  /** The operation of the to-one relation `relation`. */
+  protected toOne<R extends RelationNamed<C, 'toOne'>>(relation: R) {
+    return toOneOperations<RelatedRecord<C, R>>(this.sender(), relation);
+  }
+
   /** A request to the model base URL followed by `path`, read from the settings at call time. */
   protected send<R>(method: HttpMethod, path: string, parts: RequestParts = {}): Observable<R> {
-    const base = [ApiSettings.getPath(), ApiSettings.getApiVersion(), this.model.getModelDefinition().path].join('/');
-    return this.exchange<R>(method, base + path, parts);
+    return this.exchange<R>(method, this.baseUrl() + path, parts);
   }
 
   /** `send` for an answer that is one record of the model: a JSON object, made a record by the model's factory. */
@@ -162,6 +215,35 @@ export abstract class ModelApi<C extends ModelClass> extends LiveModelApi<C> {
   protected sendForRecords(method: HttpMethod, path: string, parts: RequestParts = {}): Observable<RecordOf<C>[]> {
     return this.send<unknown[]>(method, path, { ...parts, answer: isRecordList }).pipe(
       map((list) => list.map((body) => this.model.factory(body) as RecordOf<C>)),
+    );
+  }
+
+  private baseUrl(): string {
+    return [ApiSettings.getPath(), ApiSettings.getApiVersion(), this.model.getModelDefinition().path].join('/');
+  }
+
+  private sender(): Send {
+    return (method, path, parts) => this.send(method, path, parts);
+  }
+
+  /** A live request at the model base URL followed by `path`. */
+  private listen(method: HttpMethod, path: string, pathValues: PathValues = {}): Observable<unknown> {
+    return this.request(method, this.baseUrl() + path, pathValues, {}, {}, true);
+  }
+
+  /** Payloads that are not a record are passed over: one odd event must not end the stream. */
+  private recordOf(payloads: Observable<unknown>): Observable<RecordOf<C>> {
+    return payloads.pipe(
+      filter(isRecord),
+      map((payload) => this.model.factory(payload) as RecordOf<C>),
+    );
+  }
+
+  /** Payloads that are not a list are passed over. */
+  private recordsOf(payloads: Observable<unknown>): Observable<RecordOf<C>[]> {
+    return payloads.pipe(
+      filter((payload): payload is unknown[] => Array.isArray(payload)),
+      map((list) => list.map((payload) => this.model.factory(payload) as RecordOf<C>)),
     );
   }
 

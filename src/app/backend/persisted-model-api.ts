@@ -2,7 +2,6 @@ import type { Observable } from 'rxjs';
 
 import { ModelApi } from './model-api';
 import type { JsonRecordOf, ModelClass, RecordOf } from './model-definition';
-import type { RelationOperations } from './relation-operations';
 import type { HeaderHook, PathValue } from './request-parts';
 
 /** The client base of every model that is stored (all but the file containers): partial updates. */
@@ -17,9 +16,3 @@ export abstract class PersistedModelApi<C extends ModelClass> extends ModelApi<C
     return this.send('PATCH', '/:id', { path: { id }, body: { data }, headerHook });
   }
 }
-
-/**
- * `PersistedModelApi` as a client of model class `C` extends it: `ModelApi` adds the
- * relation operations at creation, and this type names them.
- */
-export const PersistedModelClient = PersistedModelApi as unknown as abstract new <C extends ModelClass>() => PersistedModelApi<C> & RelationOperations<C>;

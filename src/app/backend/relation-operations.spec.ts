@@ -1,30 +1,85 @@
+import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { EMPTY, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 
 import { API, expectSent, useBackendTestBed } from './backend-test-bed.testing';
 import { AccountApi } from './clients/account-api';
 import { AccountLineApi } from './clients/account-line-api';
+import { AccountTokenApi } from './clients/account-token-api';
 import { InAppNotificationApi } from './clients/in-app-notification-api';
 import { LineApi } from './clients/line-api';
 import { RoleApi } from './clients/role-api';
+import { RoleMappingApi } from './clients/role-mapping-api';
 import { UserApi } from './clients/user-api';
-import type { JsonRecord, ModelClass } from './model-definition';
-import { AccountToken } from './models/account-token';
+import type { JsonRecord } from './model-definition';
 import { Line } from './models/line';
-import { Role } from './models/role';
-import { relationOperations } from './relation-operations';
+import type { RelationKind } from './relation-operations';
 
-const TO_MANY = ['findById', 'destroyById', 'updateById', 'get', 'create', 'delete', 'count', 'createMany'];
-const LINKS = ['link', 'unlink', 'exists'];
+type Operation = (...values: unknown[]) => Observable<unknown>;
 
-describe('relationOperations', () => {
-  it.each<[string, ModelClass, string[]]>([
-    ['a to-many relation (Role principals)', Role, TO_MANY.map((name) => name + 'Principals')],
-    ['a to-many relation through a link model (Line accounts)', Line, [...TO_MANY, ...LINKS].map((name) => name + 'Accounts')],
-    ['two to-one relations (AccountToken user and account)', AccountToken, ['getUser', 'getAccount']],
-  ])('names the operations of %s after the relation', (_case, model, names) => {
-    const operations = relationOperations(() => EMPTY, model.getModelDefinition().relations);
-    expect(Object.keys(operations)).toEqual(names);
+/**
+ * How each operation of a relation R goes on the wire, called with the owner's id 7
+ * and the related id 3 and nothing more: its name without R, method, path after the
+ * model's base URL, body text and its "filter" or "where" header.
+ */
+type Wire = [string, (operation: Operation) => Observable<unknown>, string, string, string | null, [string, string] | null];
+
+const TO_MANY: Wire[] = [
+  ['findById', (op) => op(7, 3), 'GET', '/7/R/3', null, null],
+  ['destroyById', (op) => op(7, 3), 'DELETE', '/7/R/3', '{}', null],
+  ['updateById', (op) => op(7, 3), 'PUT', '/7/R/3', '{}', null],
+  ['get', (op) => op(7), 'GET', '/7/R', null, ['filter', '{}']],
+  ['create', (op) => op(7), 'POST', '/7/R', '{}', null],
+  ['delete', (op) => op(7), 'DELETE', '/7/R', '{}', null],
+  ['count', (op) => op(7), 'GET', '/7/R/count', null, ['where', '{}']],
+  ['createMany', (op) => op(7), 'POST', '/7/R', '[]', null],
+];
+
+const WIRES: Record<RelationKind, Wire[]> = {
+  toMany: TO_MANY,
+  linkable: [
+    ...TO_MANY,
+    ['link', (op) => op(7, 3), 'PUT', '/7/R/rel/3', '{}', null],
+    ['unlink', (op) => op(7, 3), 'DELETE', '/7/R/rel/3', '{}', null],
+    ['exists', (op) => op(7, 3), 'HEAD', '/7/R/rel/3', null, null],
+  ],
+  toOne: [['get', (op) => op(7), 'GET', '/7/R?refresh=%7B%7D', null, null]],
+};
+
+const CLIENTS: Record<string, Type<object>> = { AccountApi, AccountLineApi, AccountTokenApi, InAppNotificationApi, LineApi, RoleApi, RoleMappingApi, UserApi };
+
+/** Every relation of every client, at its model's path. */
+const RELATIONS: [string, string, string, RelationKind][] = [
+  ['AccountApi', 'Accounts', 'roles', 'linkable'],
+  ['AccountApi', 'Accounts', 'accessTokens', 'toMany'],
+  ['AccountApi', 'Accounts', 'lines', 'linkable'],
+  ['AccountLineApi', 'AccountLines', 'account', 'toOne'],
+  ['AccountLineApi', 'AccountLines', 'line', 'toOne'],
+  ['AccountTokenApi', 'AccountTokens', 'user', 'toOne'],
+  ['AccountTokenApi', 'AccountTokens', 'account', 'toOne'],
+  ['InAppNotificationApi', 'InAppNotifications', 'account', 'toOne'],
+  ['LineApi', 'Lines', 'accounts', 'linkable'],
+  ['RoleApi', 'Roles', 'principals', 'toMany'],
+  ['RoleMappingApi', 'RoleMappings', 'role', 'toOne'],
+  ['UserApi', 'Users', 'accessTokens', 'toMany'],
+];
+
+const EVERY_OPERATION = RELATIONS.flatMap(([client, path, relation, kind]) =>
+  WIRES[kind].map(([name, call, method, after, body, clause]) => {
+    const fullName = name + relation.charAt(0).toUpperCase() + relation.slice(1);
+    const url = `/${path}${after.replace('/R', '/' + relation)}`;
+    return { label: `${client} ${fullName}: ${method} ${url}`, client: CLIENTS[client], fullName, call, method, url, body, clause };
+  }),
+);
+
+describe('every relation operation of every client', () => {
+  const http = useBackendTestBed();
+
+  it.each(EVERY_OPERATION.map((operation) => [operation.label, operation] as const))('%s', (_label, { client, fullName, call, method, url, body, clause }) => {
+    const operation: unknown = Reflect.get(TestBed.inject(client), fullName);
+    expect(operation).toBeTypeOf('function');
+    call(operation as Operation).subscribe();
+    expectSent(http(), API + url, method, body, clause);
   });
 });
 

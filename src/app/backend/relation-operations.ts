@@ -1,12 +1,15 @@
 import type { Filter, Where } from './filter';
-import type { JsonRecord, ModelClass, RelationDefinition } from './model-definition';
+import type { JsonRecord, ModelClass } from './model-definition';
 import type { ModelRecords } from './model-registry';
 import type { HeaderHook, PathValue, Send } from './request-parts';
 
-// One rule per kind of relation. Each gives the operations of one relation R, named
-// without R; `relationOperations` appends R with its first letter in upper case.
+// One rule per kind of relation. Each gives the operations of one relation R,
+// named without R; a client declares them under their full names, R with its
+// first letter in upper case appended (`getLines = this.lines.get`), and
+// `implements RelationOperations<…>` checks that it declares every one.
 
-function toMany<T>(send: Send, relation: string) {
+/** The operations of a to-many relation; `T` is the related record. */
+export function toManyOperations<T>(send: Send, relation: string) {
   const all = `/:id/${relation}`;
   const one = `${all}/:fk`;
   return {
@@ -24,11 +27,11 @@ function toMany<T>(send: Send, relation: string) {
   };
 }
 
-/** A to-many relation whose links can be made and undone alone; `L` is the link record. */
-function linkable<T, L>(send: Send, relation: string) {
+/** The operations of a to-many relation whose links can be made and undone alone; `L` is the link record. */
+export function linkableOperations<T, L>(send: Send, relation: string) {
   const link = `/:id/${relation}/rel/:fk`;
   return {
-    ...toMany<T>(send, relation),
+    ...toManyOperations<T>(send, relation),
     link: (id: PathValue, fk: PathValue, data: Partial<L> = {}, headerHook?: HeaderHook) =>
       send<L>('PUT', link, { path: { id, fk }, body: { data }, headerHook }),
     unlink: (id: PathValue, fk: PathValue, headerHook?: HeaderHook) => send<unknown>('DELETE', link, { path: { id, fk }, headerHook }),
@@ -37,36 +40,18 @@ function linkable<T, L>(send: Send, relation: string) {
   };
 }
 
-function toOne<T>(send: Send, relation: string) {
+/** The operation of a to-one relation. */
+export function toOneOperations<T>(send: Send, relation: string) {
   return {
     get: (id: PathValue, refresh: boolean | Record<string, unknown> | null = {}, headerHook?: HeaderHook) =>
       send<T>('GET', `/:id/${relation}`, { path: { id }, query: { refresh: refresh ?? undefined }, headerHook }),
   };
 }
 
-type Kind = 'toMany' | 'linkable' | 'toOne';
+// The kinds at the type level, read from a model class's literal definition: links
+// through another model make a relation linkable, and its type tells to-one from to-many.
 
-const RULES: Record<Kind, (send: Send, relation: string) => Record<string, unknown>> = { toMany, linkable, toOne };
-
-/** Links through another model make a relation linkable; its other operations follow from its type. */
-function kindOf(relation: RelationDefinition): Kind {
-  if (relation.relationType === 'belongsTo' || relation.relationType === 'hasOne') return 'toOne';
-  return relation.modelThrough || relation.relationType === 'hasAndBelongsToMany' ? 'linkable' : 'toMany';
-}
-
-/** The operations of every relation in `relations`, under their full names (`getLines`, `linkLines`, …). */
-export function relationOperations(send: Send, relations: Record<string, RelationDefinition>): Record<string, unknown> {
-  const operations: Record<string, unknown> = {};
-  for (const [relation, definition] of Object.entries(relations)) {
-    const suffix = relation.charAt(0).toUpperCase() + relation.slice(1);
-    for (const [name, operation] of Object.entries(RULES[kindOf(definition)](send, relation))) {
-      operations[name + suffix] = operation;
-    }
-  }
-  return operations;
-}
-
-// The same rules at the type level, read from a model class's literal definition.
+export type RelationKind = 'toMany' | 'linkable' | 'toOne';
 
 type KindOf<R> = R extends { relationType: 'belongsTo' | 'hasOne' }
   ? 'toOne'
@@ -74,23 +59,36 @@ type KindOf<R> = R extends { relationType: 'belongsTo' | 'hasOne' }
     ? 'linkable'
     : 'toMany';
 
+type RelationsOf<C extends ModelClass> = C['definition']['relations'];
+
+/** The names of the relations of model class `C` that are of kind `K`. */
+export type RelationNamed<C extends ModelClass, K extends RelationKind> = {
+  [R in keyof RelationsOf<C> & string]: KindOf<RelationsOf<C>[R]> extends K ? R : never;
+}[keyof RelationsOf<C> & string];
+
 /** The records of a relation arrive as the backend sent them. */
 type RecordNamed<N> = N extends keyof ModelRecords ? JsonRecord<ModelRecords[N]> : Record<string, unknown>;
 
-type OperationsOf<R extends RelationDefinition> = {
-  toMany: ReturnType<typeof toMany<RecordNamed<R['model']>>>;
-  linkable: ReturnType<typeof linkable<RecordNamed<R['model']>, RecordNamed<R['modelThrough']>>>;
-  toOne: ReturnType<typeof toOne<RecordNamed<R['model']>>>;
-}[KindOf<R>];
+/** The record of the model that relation `R` of `C` leads to. */
+export type RelatedRecord<C extends ModelClass, R extends keyof RelationsOf<C>> = RecordNamed<RelationsOf<C>[R]['model']>;
 
-/** Every [full name, operation] pair of the relations `Rels`. */
-type Entries<Rels extends Record<string, RelationDefinition>> = {
-  [R in keyof Rels & string]: {
-    [Op in keyof OperationsOf<Rels[R]> & string]: [`${Op}${Capitalize<R>}`, OperationsOf<Rels[R]>[Op]];
-  }[keyof OperationsOf<Rels[R]> & string];
-}[keyof Rels & string];
+/** The record through which relation `R` of `C` links its two models. */
+export type LinkRecord<C extends ModelClass, R extends keyof RelationsOf<C>> = RecordNamed<RelationsOf<C>[R]['modelThrough']>;
 
-/** The relation operations that a client of model class `C` has. */
+type OperationsOf<C extends ModelClass, R extends keyof RelationsOf<C>> = {
+  toMany: ReturnType<typeof toManyOperations<RelatedRecord<C, R>>>;
+  linkable: ReturnType<typeof linkableOperations<RelatedRecord<C, R>, LinkRecord<C, R>>>;
+  toOne: ReturnType<typeof toOneOperations<RelatedRecord<C, R>>>;
+}[KindOf<RelationsOf<C>[R]>];
+
+/** Every [full name, operation] pair of the relations of `C`. */
+type Entries<C extends ModelClass> = {
+  [R in keyof RelationsOf<C> & string]: {
+    [Op in keyof OperationsOf<C, R> & string]: [`${Op}${Capitalize<R>}`, OperationsOf<C, R>[Op]];
+  }[keyof OperationsOf<C, R> & string];
+}[keyof RelationsOf<C> & string];
+
+/** The relation operations that a client of model class `C` has, under their full names. */
 export type RelationOperations<C extends ModelClass> = {
-  [E in Entries<C['definition']['relations']> as E[0]]: E[1];
+  [E in Entries<C> as E[0]]: E[1];
 };

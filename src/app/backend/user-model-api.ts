@@ -4,7 +4,6 @@ import type { Filter } from './filter';
 import { isRecord } from './is-record';
 import type { JsonRecordOf, ModelClass } from './model-definition';
 import { PersistedModelApi } from './persisted-model-api';
-import type { RelationOperations } from './relation-operations';
 import type { HeaderHook, PathValue } from './request-parts';
 import type { SessionToken } from './session-store';
 
@@ -107,6 +106,3 @@ function isAccessToken(body: unknown): boolean {
   const { id, userId } = body;
   return typeof id === 'string' && id !== '' && (typeof userId === 'number' || (typeof userId === 'string' && userId !== ''));
 }
-
-/** `UserModelApi` as a client of model class `C` extends it, relation operations included. */
-export const UserModelClient = UserModelApi as unknown as abstract new <C extends ModelClass>() => UserModelApi<C> & RelationOperations<C>;

@@ -5,6 +5,7 @@ import { AccountApi } from '../backend/clients/account-api';
 import type { Line } from '../backend/models/line';
 import { SessionStore } from '../backend/session-store';
 import { provideFrenchCatalogue } from '../shared/french-catalogue.testing';
+import { holdIndicators } from '../shared/hold-indicators.testing';
 import { openIndicators, removeOverlays, shownToasts } from '../shared/screen-driver.testing';
 import { AddToMyLines } from './add-to-my-lines';
 import { provideToolkit } from '../toolkit/provide-toolkit';
@@ -56,6 +57,19 @@ describe('AddToMyLines', () => {
     expect(JSON.stringify(data)).toBe(JSON.stringify({ line: [LINE] }));
     await vi.waitFor(() => expect(shownToasts()).toEqual([['Ajouter à mes lignes', 'success']]));
     expect(log).not.toHaveBeenCalled();
+  });
+
+  it('asks for nothing before the indicator is up: it guards against a second tap', async () => {
+    const indicator = await holdIndicators();
+    const added = adder.addToMyLines(LINE);
+    await vi.waitFor(() => expect(indicator.calls).toEqual(['present']));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(accounts.getLines).not.toHaveBeenCalled();
+    indicator.appear();
+    await added;
+    await settled();
+    expect(accounts.patchAttributes).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(shownToasts()).toEqual([['Ajouter à mes lignes', 'success']]));
   });
 
   it('sends nothing for a line the account has, and says "Les lignes existent!" in danger', async () => {

@@ -1,9 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { LineApi } from '../backend/clients/line-api';
 import type { Filter } from '../backend/filter';
 import type { Line, LineData } from '../backend/models/line';
+import { holdIndicators } from '../shared/hold-indicators.testing';
 import { ScreenDriver, openIndicators, removeOverlays, shownToasts } from '../shared/screen-driver.testing';
 import { AddToMyLines } from './add-to-my-lines';
 import { aLine, logInAccount7, provideLineScreen, rowTexts } from './line-screens.testing';
@@ -128,6 +129,39 @@ describe('LinesPage', () => {
       await vi.waitFor(() => expect(openIndicators()).toHaveLength(0));
     }
   });
+
+  it.each(['the answer', 'the indicator'])(
+    'sends the search as the indicator starts to appear, and closes it once the rows are drawn and it is up (%s first)',
+    async (first) => {
+      const indicator = await holdIndicators();
+      const answer = new Subject<LineData[]>();
+      find.mockReturnValue(answer);
+      const rowsAtClose: number[] = [];
+      indicator.onDismiss(() => rowsAtClose.push(rows().length));
+      await screen.tap('Recherche');
+      // Sent while the indicator is still on its way.
+      expect(find).toHaveBeenCalledTimes(2);
+      expect(indicator.calls).not.toContain('appeared');
+
+      const answered = async () => {
+        answer.next(PARENTS.map((line) => ({ ...line })));
+        answer.complete();
+        await fixture.whenStable();
+        expect(rows()).toHaveLength(PARENTS.length);
+      };
+      if (first === 'the answer') await answered();
+      indicator.appear();
+      await vi.waitFor(() => expect(indicator.calls).toContain('appeared'));
+      if (first === 'the indicator') {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(indicator.calls).not.toContain('dismiss');
+        await answered();
+      }
+      await vi.waitFor(() => expect(openIndicators()).toHaveLength(0));
+      expect(indicator.calls).toEqual(['present', 'appeared', 'dismiss']);
+      expect(rowsAtClose).toEqual([PARENTS.length]);
+    },
+  );
 
   it('says so when a search finds nothing, and not before', async () => {
     expect(emptyText()).toBeNull();

@@ -83,15 +83,21 @@ export class LinesPage {
     });
   }
 
-  /** Parent lines whose addresses contain the typed texts, as typed (untrimmed), ignoring case. */
-  async searchLine(): Promise<void> {
+  /**
+   * Parent lines whose addresses contain the typed texts, as typed (untrimmed),
+   * ignoring case. The request leaves as the waiting indicator starts to
+   * appear rather than once it has (its opening takes longer than many
+   * answers); the indicator closes once the answer is drawn and it is on
+   * screen, whichever comes last (LoadingService waits for the latter).
+   */
+  searchLine(): void {
     const { leaveAdd, arrivalAdd } = this.searchForm.getRawValue();
     const filter = {
       where: {
         and: [{ arrivalAddress: { regexp: containsPattern(arrivalAdd) } }, { leaveAddress: { regexp: containsPattern(leaveAdd) } }, { parentId: { eq: null } }],
       },
     };
-    await this.loading.showLoading();
+    void this.loading.showLoading();
     this.lineApi.find(filter).subscribe({
       next: (lines) => {
         const groups = buildLineGroups(lines);

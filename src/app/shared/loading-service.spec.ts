@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { provideToolkit } from '../toolkit/provide-toolkit';
 import { provideFrenchCatalogue } from './french-catalogue.testing';
+import { holdIndicators } from './hold-indicators.testing';
 import { LoadingService } from './loading-service';
 import { openIndicators, removeOverlays } from './screen-driver.testing';
 
@@ -13,7 +14,10 @@ describe('LoadingService', () => {
     loading = TestBed.inject(LoadingService);
   });
 
-  afterEach(() => removeOverlays());
+  afterEach(() => {
+    removeOverlays();
+    vi.restoreAllMocks();
+  });
 
   it('shows a modal "Veuillez patienter" that stays until it is dismissed', async () => {
     await loading.showLoading();
@@ -52,6 +56,21 @@ describe('LoadingService', () => {
     await shown;
 
     await expect(closed).resolves.toBe(true);
+    expect(openIndicators()).toEqual([]);
+  });
+
+  it('closes an indicator dismissed while it still appears only once it has appeared', async () => {
+    const indicators = await holdIndicators();
+    void loading.showLoading();
+    const closed = loading.dismiss();
+    await vi.waitFor(() => expect(indicators.calls).toEqual(['present']));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(indicators.calls).toEqual(['present']);
+    expect(openIndicators()).toHaveLength(1);
+
+    indicators.appear();
+    await expect(closed).resolves.toBe(true);
+    expect(indicators.calls).toEqual(['present', 'appeared', 'dismiss']);
     expect(openIndicators()).toEqual([]);
   });
 });

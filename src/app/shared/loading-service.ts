@@ -6,7 +6,10 @@ import { LOADINGS } from '../toolkit/toolkit-controllers';
 /**
  * The modal waiting indicator. Overlapping indicators form a stack and
  * `dismiss()` closes the newest; the stack is ours rather than the overlay
- * controller's so that a dismiss with nothing open changes nothing.
+ * controller's so that a dismiss with nothing open changes nothing. A dismiss
+ * may come before its indicator has finished appearing (a caller that does not
+ * wait for `showLoading()`): it closes it once it has, as the toolkit breaks
+ * an overlay closed while it still opens.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
@@ -22,7 +25,7 @@ export class LoadingService {
     await shown;
   }
 
-  /** Closes the newest open indicator; true once it is closed, false when none was open. */
+  /** Closes the newest open indicator, once it is on screen; true once it is closed, false when none was open. */
   async dismiss(): Promise<boolean> {
     const newest = this.open.pop();
     const loading = newest ? await newest : null;

@@ -14,6 +14,7 @@ import type { RoutePlugin } from '../route-plugin';
 import { CLAUSE_QUERY } from '../schemas';
 import { changeRefusals, normalEmail, readSignUp, signUpRefusals } from './account-rules';
 import { accountLineRoutes } from './lines';
+import { RESET_TTL, resetLink, resetMail, resetPassword } from './password-reset';
 import {
   ACCOUNT,
   ACCOUNT_CHANGES,
@@ -29,7 +30,6 @@ import {
 
 /** Two weeks, unless the login asks for another time to live. */
 export const SESSION_TTL = 1_209_600;
-export const RESET_TTL = 900;
 
 export const accountRoutes: RoutePlugin = async (app) => {
   const { accounts, accessTokens, accountLines, lines } = app.repos;
@@ -99,7 +99,8 @@ export const accountRoutes: RoutePlugin = async (app) => {
     const found = accounts.findWithHashByEmail(email);
     if (found) {
       const token = accessTokens.create(found.account.id, RESET_TTL, 'reset');
-      const text = resetMail(found.account, token.id, `${request.protocol}://${request.host}`);
+      // The link's address is the server's setting, never the request's Host: a forged one would send the token elsewhere.
+      const text = resetMail(found.account, resetLink(app, token.id));
       // The mail holds the token: the log names its file only.
       const file = app.outbox.send({ to: email, subject: 'Kelvora : réinitialisation de votre mot de passe', text });
       request.log.info({ file }, 'Password reset mail written to the outbox');
@@ -109,13 +110,9 @@ export const accountRoutes: RoutePlugin = async (app) => {
 
   app.post('/reset-password', { config: { access: 'reset' }, schema: { body: NEW_PASSWORD_BODY } }, async (request, reply) => {
     const account = callerOf(request);
-    const passwordHash = await hashPassword(request.body.newPassword);
-    // Every session of the account ends with the old password, its sockets too, and the reset token with them.
-    app.repos.transaction(() => {
-      accounts.setPasswordHash(account.id, passwordHash);
-      accessTokens.deleteForAccount(account.id);
-    });
-    app.realtime.endAccountSessions(account.id, null);
+    const token = request.token?.id ?? '';
+    if (!(await resetPassword(app, token, account.id, request.body.newPassword)))
+      throw unauthorized('Lien de réinitialisation déjà utilisé ou expiré', 'INVALID_TOKEN');
     return reply.code(204).send();
   });
 
@@ -200,19 +197,4 @@ function includesUser(include: string | undefined): boolean {
     if (name !== 'user' && name !== '') throw badRequest(`« include » : seul « user » est pris en charge (reçu ${JSON.stringify(name)})`, 'INVALID_INCLUDE');
   }
   return list.includes('user');
-}
-
-function resetMail(account: Account, token: string, baseUrl: string): string {
-  return [
-    `Bonjour ${account.firstName ?? account.username},`,
-    '',
-    'Une réinitialisation du mot de passe de votre compte Kelvora a été demandée.',
-    `Pour choisir un nouveau mot de passe, envoyez-le avec ce jeton, valable ${RESET_TTL / 60} minutes :`,
-    '',
-    `  POST ${baseUrl}/api/Accounts/reset-password`,
-    `  Authorization: ${token}`,
-    '  {"newPassword": "…"}',
-    '',
-    'Si vous n’êtes pas à l’origine de cette demande, ignorez ce message : votre mot de passe reste le même.',
-  ].join('\n');
 }

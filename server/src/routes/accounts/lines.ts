@@ -1,6 +1,6 @@
 import { forbidden, notFound } from '../../errors';
-import { type Authenticated, ownAccount } from '../caller';
-import { filterOf, whereOf } from '../clauses';
+import { type Authenticated, callerOf, ownAccount } from '../caller';
+import { clauseText } from '../clauses';
 import type { RoutePlugin } from '../route-plugin';
 import { CLAUSE_QUERY } from '../schemas';
 import { LINE, LINES, OWN_ACCOUNT_PARAMS, RELATION_PARAMS } from './schemas';
@@ -14,23 +14,19 @@ const READ_ONLY = 'Les lignes sont en lecture seule : suivez-en une avec PUT /Ac
  */
 export const accountLineRoutes: RoutePlugin = async (app) => {
   const { lines, accountLines } = app.repos;
+  const reads = app.reads.accountLines;
 
-  app.get('/:id/lines', { schema: { params: OWN_ACCOUNT_PARAMS, querystring: CLAUSE_QUERY, response: { 200: LINES } } }, async (request) => {
-    const account = ownAccount(request, request.params.id);
-    return lines.findAsync(filterOf(request, lines.properties), lines.linkedTo(account.id));
-  });
+  app.get('/:id/lines', { schema: { params: OWN_ACCOUNT_PARAMS, querystring: CLAUSE_QUERY, response: { 200: LINES } } }, async (request) =>
+    reads.find(request.params.id, clauseText(request, 'filter'), callerOf(request)),
+  );
 
-  app.get('/:id/lines/count', { schema: { params: OWN_ACCOUNT_PARAMS, querystring: CLAUSE_QUERY } }, async (request) => {
-    const account = ownAccount(request, request.params.id);
-    return { count: await lines.countAsync(whereOf(request, lines.properties), lines.linkedTo(account.id)) };
-  });
+  app.get('/:id/lines/count', { schema: { params: OWN_ACCOUNT_PARAMS, querystring: CLAUSE_QUERY } }, async (request) => ({
+    count: await reads.count(request.params.id, clauseText(request, 'where'), callerOf(request)),
+  }));
 
-  app.get('/:id/lines/:fk', { schema: { params: RELATION_PARAMS, response: { 200: LINE } } }, async (request) => {
-    const account = ownAccount(request, request.params.id);
-    const line = lines.findById(request.params.fk, lines.linkedTo(account.id));
-    if (!line) throw notFound('Cette ligne ne fait pas partie de vos lignes');
-    return line;
-  });
+  app.get('/:id/lines/:fk', { schema: { params: RELATION_PARAMS, response: { 200: LINE } } }, async (request) =>
+    reads.findById(request.params.id, request.params.fk, callerOf(request)),
+  );
 
   // Leaving a line: the line stays, only the link goes.
   for (const url of ['/:id/lines/:fk', '/:id/lines/rel/:fk']) {

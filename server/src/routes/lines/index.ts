@@ -1,34 +1,26 @@
-import { forbidden, notFound } from '../../errors';
+import { LINES_READ_ONLY } from '../../access/line-access';
+import { notFound } from '../../errors';
 import { TRUE, sql } from '../../filter/sql';
 import type { PushMessage } from '../../push/device-streams';
 import { type PushReport, pushToInstallations } from '../../push/installation-push';
 import type { NotificationContent } from '../../repositories/in-app-notifications';
 import { LINE_PROPERTIES, type Line } from '../../repositories/lines';
-import { type ModelAccess, modelRoutes } from '../model-routes';
+import { modelRoutes } from '../model-routes';
 import type { RoutePlugin } from '../route-plugin';
 import { idParams } from '../schemas';
-import { LINE_LOAD } from './schemas';
-
-const READ_ONLY = 'Les lignes sont en lecture seule';
-
-/** Every account reads every line; lines are the operator's, so nothing is written through the API. */
-export const linesAccess: ModelAccess<Line> = {
-  readable: () => TRUE,
-  admit: () => {
-    throw forbidden(READ_ONLY, 'READ_ONLY');
-  },
-  mayChange: () => false,
-  mayDelete: () => false,
-  admitChanges: () => {
-    throw forbidden(READ_ONLY, 'READ_ONLY');
-  },
-  changeable: () => TRUE,
-};
+import { LINE_LOAD, LINE_LOADS_QUERY, LINE_LOAD_FIELDS } from './schemas';
 
 const NOT_FOUND = 'Ligne introuvable';
 
 export const lineRoutes: RoutePlugin = async (app) => {
-  modelRoutes(app, { repository: app.repos.lines, notFoundMessage: NOT_FOUND, readOnly: { message: READ_ONLY }, access: linesAccess });
+  /** The operator's view of the lines, to find the one to set by its name (npm run notify -- --list). */
+  app.get('/loads', { config: { access: 'operator' }, schema: { querystring: LINE_LOADS_QUERY } }, async (request) => {
+    const { name } = request.query;
+    const where = name === undefined ? TRUE : sql('"name" = ?', [name]);
+    return app.repos.lines.findAsync({ where, order: '"id" ASC', limit: null, skip: 0, fields: [...LINE_LOAD_FIELDS] });
+  });
+
+  modelRoutes(app, { reads: app.reads.lines, readOnly: { message: LINES_READ_ONLY } });
 
   /**
    * The operator sets the line's load level. A line set to "HEAVY" is news for

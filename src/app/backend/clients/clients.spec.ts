@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 
 import { API, expectSent, useBackendTestBed } from '../backend-test-bed.testing';
-import type { ModelApi } from '../model-api';
+import { ModelApi } from '../model-api';
 import type { ModelClass } from '../model-definition';
 import { Account } from '../models/account';
 import { AccountLine } from '../models/account-line';
@@ -53,6 +53,62 @@ describe('the clients', () => {
     { client: UserApi, model: User },
   ])('$client.name works on model $model.name', ({ client, model }) => {
     expect(TestBed.inject(client).model).toBe(model);
+  });
+
+  const PERSISTED = ['patchOrCreate', 'patchAttributes'];
+  const USER = [
+    ...PERSISTED,
+    'login',
+    'logout',
+    'verify',
+    'confirm',
+    'resetPassword',
+    'changePassword',
+    'setPassword',
+    'getCurrent',
+    'getCachedCurrent',
+    'getCurrentToken',
+    'isAuthenticated',
+    'getCurrentId',
+  ];
+  const relation = (name: string, kind: 'toMany' | 'linkable') => {
+    const toMany = ['findById', 'destroyById', 'updateById', 'get', 'create', 'delete', 'count', 'createMany'];
+    return [...toMany, ...(kind === 'linkable' ? ['link', 'unlink', 'exists'] : [])].map((operation) => operation + name);
+  };
+
+  /** The operations of a client besides the generic ones and their live variants, which every client has from ModelApi. */
+  function ownOperations(client: object): string[] {
+    const names = new Set(Object.keys(client).filter((name) => name !== 'model' && typeof Reflect.get(client, name) === 'function'));
+    for (let layer = Object.getPrototypeOf(client); layer !== ModelApi.prototype; layer = Object.getPrototypeOf(layer)) {
+      for (const name of Object.getOwnPropertyNames(layer)) if (name !== 'constructor' && name !== 'getModelName') names.add(name);
+    }
+    return [...names].sort();
+  }
+
+  it.each<{ name: string; client: Type<object>; operations: string[] }>([
+    {
+      name: 'AccountApi',
+      client: AccountApi,
+      operations: [...relation('Roles', 'linkable'), ...relation('AccessTokens', 'toMany'), ...relation('Lines', 'linkable'), ...USER],
+    },
+    { name: 'UserApi', client: UserApi, operations: [...relation('AccessTokens', 'toMany'), ...USER] },
+    { name: 'LineApi', client: LineApi, operations: [...relation('Accounts', 'linkable'), ...PERSISTED] },
+    { name: 'RoleApi', client: RoleApi, operations: [...relation('Principals', 'toMany'), ...PERSISTED] },
+    { name: 'AccountLineApi', client: AccountLineApi, operations: ['getAccount', 'getLine', ...PERSISTED] },
+    { name: 'AccountTokenApi', client: AccountTokenApi, operations: ['getUser', 'getAccount', ...PERSISTED] },
+    { name: 'InAppNotificationApi', client: InAppNotificationApi, operations: ['getAccount', 'readAll', ...PERSISTED] },
+    { name: 'RoleMappingApi', client: RoleMappingApi, operations: ['getRole', ...PERSISTED] },
+    { name: 'InstallationApi', client: InstallationApi, operations: ['findByApp', 'findByUser', 'findBySubscriptions', ...PERSISTED] },
+    { name: 'PushApi', client: PushApi, operations: ['notifyByQuery', ...PERSISTED] },
+    {
+      name: 'ContainerApi',
+      client: ContainerApi,
+      operations: ['getContainers', 'createContainer', 'destroyContainer', 'getContainer', 'getFiles', 'getFile', 'removeFile', 'upload', 'download'],
+    },
+    { name: 'NotificationApi', client: NotificationApi, operations: PERSISTED },
+    { name: 'TerminalApi', client: TerminalApi, operations: PERSISTED },
+  ])('$name offers exactly its own operations', ({ client, operations }) => {
+    expect(ownOperations(TestBed.inject(client))).toEqual([...operations].sort());
   });
 
   it.each<[string, () => Observable<unknown>, string, string, string | null]>([

@@ -1,12 +1,16 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import type { HeaderHook } from '../request-parts';
 import type { InAppNotification } from '../models/in-app-notification';
-import { PersistedModelClient } from '../persisted-model-api';
+import { PersistedModelApi } from '../persisted-model-api';
+import type { RelationOperations } from '../relation-operations';
+import type { HeaderHook } from '../request-parts';
 
 @Injectable({ providedIn: 'root' })
-export class InAppNotificationApi extends PersistedModelClient<typeof InAppNotification> {
+export class InAppNotificationApi extends PersistedModelApi<typeof InAppNotification> implements RelationOperations<typeof InAppNotification> {
+  private readonly account = this.toOne('account');
+  readonly getAccount = this.account.get;
+
   override getModelName() {
     return 'InAppNotification' as const;
   }

@@ -1,10 +1,10 @@
 import { Injectable } from '@angular/core';
 
 import type { Notification } from '../models/notification';
-import { PersistedModelClient } from '../persisted-model-api';
+import { PersistedModelApi } from '../persisted-model-api';
 
 @Injectable({ providedIn: 'root' })
-export class NotificationApi extends PersistedModelClient<typeof Notification> {
+export class NotificationApi extends PersistedModelApi<typeof Notification> {
   override getModelName() {
     return 'Notification' as const;
   }

@@ -3,10 +3,10 @@ import type { Observable } from 'rxjs';
 
 import type { HeaderHook } from '../request-parts';
 import type { Push } from '../models/push';
-import { PersistedModelClient } from '../persisted-model-api';
+import { PersistedModelApi } from '../persisted-model-api';
 
 @Injectable({ providedIn: 'root' })
-export class PushApi extends PersistedModelClient<typeof Push> {
+export class PushApi extends PersistedModelApi<typeof Push> {
   override getModelName() {
     return 'Push' as const;
   }

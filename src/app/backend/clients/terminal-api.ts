@@ -1,10 +1,10 @@
 import { Injectable } from '@angular/core';
 
 import type { Terminal } from '../models/terminal';
-import { PersistedModelClient } from '../persisted-model-api';
+import { PersistedModelApi } from '../persisted-model-api';
 
 @Injectable({ providedIn: 'root' })
-export class TerminalApi extends PersistedModelClient<typeof Terminal> {
+export class TerminalApi extends PersistedModelApi<typeof Terminal> {
   override getModelName() {
     return 'Terminal' as const;
   }

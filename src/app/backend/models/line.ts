@@ -1,5 +1,10 @@
-import type { LineStatus } from '../../shared/line-status';
 import { type JsonRecord, ModelRecord, defineModel } from '../model-definition';
+
+/** The texts that the backend stores in a line's `status`, from the lightest load to the heaviest. */
+export const LINE_STATUSES = ['LESS', 'MEDIUM', 'HEAVY'] as const;
+
+/** One of the texts of `LINE_STATUSES`. */
+export type LineStatusText = (typeof LINE_STATUSES)[number];
 
 export class Line extends ModelRecord {
   static readonly definition = defineModel({
@@ -40,7 +45,7 @@ export class Line extends ModelRecord {
   declare arrivalTime: string;
   declare leaveTime: string;
   declare distance: string;
-  declare status: LineStatus;
+  declare status: LineStatusText;
   declare createdAt: string;
   declare updatedAt: string;
   /** Absent or null on a main line. */
