@@ -11,7 +11,9 @@ import { ToolkitRouterOutlet } from '../toolkit/toolkit-router-outlet';
 import { AuthGuard } from './auth-guard';
 import { BUILD_SETTINGS } from './build-settings';
 import { DeviceChrome } from './device-chrome';
+import { RestoredSessionPush } from './restored-session-push';
 import { SideMenuEntries } from './side-menu-entries';
+import { whenIdle } from './when-idle';
 
 @Component({
   selector: 'app-root',
@@ -32,6 +34,8 @@ export class AppRoot {
   protected readonly sideMenu = inject(SideMenuService);
   private readonly guard = inject(AuthGuard);
   private readonly injector = inject(Injector);
+  // Created with the root, so that it reads the session restored at start.
+  private readonly restoredSessionPush = inject(RestoredSessionPush);
 
   /** Set at the first idle moment after the first screen is on display (see drawMenuWhenIdle). */
   protected readonly menuDrawn = signal(false);
@@ -55,13 +59,19 @@ export class AppRoot {
     this.translate.use('fr');
   }
 
+  /** The outlet reports each change of screen once the entering screen is shown. */
+  protected screenShown(): void {
+    this.drawMenuWhenIdle();
+    this.restoredSessionPush.screenShown();
+  }
+
   /**
    * The login screen, where a new user starts, disables the side menu: so that it does not
    * delay that screen, the menu (its element, its split layout and its entries) is drawn at
    * the first idle moment after the first screen is on display. A signed-in user's menu is
    * defined at start (see the constructor), its entries drawn at that same idle moment.
    */
-  protected drawMenuWhenIdle(): void {
+  private drawMenuWhenIdle(): void {
     if (this.menuDrawn()) return;
     whenIdle(() => {
       void this.sideMenu.define();
@@ -103,10 +113,4 @@ export class AppRoot {
         error: (error: unknown) => console.log(error, 'loguout error'),
       });
   }
-}
-
-/** Runs `work` at the browser's next idle moment, or shortly where it has no idle callbacks (iOS). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work());
-  else setTimeout(work, 50);
 }
