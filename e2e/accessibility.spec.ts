@@ -85,7 +85,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the notification list, and a push banner shown over it', async ({ page, request }) => {
-      const line = (await busyDepartures(request))[5];
+      // One line per theme: the two scans run side by side.
+      const line = (await busyDepartures(request))[colorScheme === 'dark' ? 10 : 5];
       const account = await signUpViaApi(request, 'a11y');
       await followLines(request, account, [line.id]);
       await notify(['--line', String(line.id), '--status', 'HEAVY', '--title', 'Lu plus tard']);

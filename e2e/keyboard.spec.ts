@@ -66,7 +66,7 @@ test.describe('with the keyboard alone', () => {
   });
 
   test('deletes a notification with the row’s delete button, its dialog’s buttons reached with Tab', async ({ page, request }) => {
-    const line = (await busyDepartures(request))[6];
+    const line = (await busyDepartures(request))[8];
     const account = await signUpViaApi(request, 'keys');
     await followLines(request, account, [line.id]);
     await notify(['--line', String(line.id), '--status', 'HEAVY', '--title', 'Gardée']);
@@ -138,6 +138,23 @@ test.describe('with the keyboard alone', () => {
     await expect(lines.locator('app-empty-state')).toBeFocused();
   });
 
+  test('a screen reached with the keyboard starts at its first control, going forward and back', async ({ page }) => {
+    await page.goto('/login');
+    await expect(currentPage(page).getByPlaceholder('E-mail')).toBeVisible();
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('input "E-mail"');
+    await currentPage(page).getByRole('button', { name: "S'inscrire" }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/sign-up$/);
+    // Once the screens have done sliding, the one left behind is out of reach.
+    await expect(page.locator('app-login')).toHaveClass(/ion-page-hidden/);
+    expect(await tab(page)).toBe('ion-button "Retour"');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-sign-up')).toHaveCount(0);
+    expect(await tab(page)).toBe('input "E-mail"');
+  });
+
   test('the menu closed with Escape gives the focus back to the menu button', async ({ page }) => {
     await logIn(page);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -155,6 +172,8 @@ test.describe('with the keyboard alone', () => {
 
 /** Presses Tab until the focus is on the button with this text; false after ten tries. */
 async function tabTo(page: Page, text: string): Promise<boolean> {
+  // A dialog pressed while it still comes in does not close: wait as a person's eye does.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   for (let tries = 0; tries < 10; tries++) {
     await page.keyboard.press('Tab');
     const here = await page.evaluate(() => document.activeElement?.textContent?.trim());

@@ -154,7 +154,7 @@ test.describe('the notification list', () => {
   });
 
   test('pulled down, loads and marks read as a new showing does, under the refresher’s spinner instead of the waiting indicator', async ({ page, request }) => {
-    const line = (await busyDepartures(request))[7];
+    const line = (await busyDepartures(request))[9];
     await toldAccount(page, request, line, ['Avant']);
     let sent = apiRequests(page);
     await openList(page);

@@ -224,7 +224,7 @@ export function pushBanners(page: Page) {
  */
 export async function busyDepartures(request: APIRequestContext): Promise<LineRecord[]> {
   const lines = await findLines(request, await apiToken(request), { where: { status: 'HEAVY', parentId: { neq: null } } });
-  expect(lines.length).toBeGreaterThanOrEqual(8);
+  expect(lines.length).toBeGreaterThanOrEqual(11);
   return lines;
 }
 

@@ -39,6 +39,11 @@ export function restoreFocus(element: HTMLElement | null): void {
   else focusShownScreen();
 }
 
+/** Puts the focus on the shown screen when nothing has it (what had it went with the screen that was left). */
+export function keepFocusInScreen(): void {
+  restoreFocus(null);
+}
+
 /** Focuses the menu button of the shown screen's header; false when the screen has none. */
 export function focusMenuButton(): boolean {
   const button = shownScreen()?.querySelector('ion-menu-button');

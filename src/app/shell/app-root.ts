@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { ApiSettings } from '../backend/api-settings';
 import { SessionStore } from '../backend/session-store';
-import { focusMenuButton } from '../shared/screen-focus';
+import { focusMenuButton, keepFocusInScreen } from '../shared/screen-focus';
 import { SideMenuService } from '../shared/side-menu-service';
 import { ToolkitRouterOutlet } from '../toolkit/toolkit-router-outlet';
 import { AuthGuard } from './auth-guard';
@@ -63,6 +63,7 @@ export class AppRoot {
   protected screenShown(): void {
     this.drawMenuWhenIdle();
     this.restoredSessionPush.screenShown();
+    keepFocusInScreen();
   }
 
   /**
