@@ -123,6 +123,8 @@ export default tseslint.config(
         localStorage: 'readonly',
         XMLHttpRequest: 'readonly',
         PerformanceObserver: 'readonly',
+        MutationObserver: 'readonly',
+        Node: 'readonly',
       },
     },
   },

@@ -17,7 +17,7 @@ await linesListBench();
 
 for (const [file, title] of [
   ['search.ts', 'Lines search on the substitute backend'],
-  ['load.ts', 'Load on the real server at 50,000 lines: search and login'],
+  ['load.ts', 'Load on the real server at 50,000 lines: the requests of the lines screens, and login'],
   ['realtime.ts', 'Real-time announcements to 2,000 sockets on the substitute backend'],
 ]) {
   if (!existsSync(join(ROOT, 'bench', file))) continue;
