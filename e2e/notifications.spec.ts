@@ -156,6 +156,9 @@ test.describe('the notification list', () => {
   test('pulled down, loads and marks read as a new showing does, under the refresher’s spinner instead of the waiting indicator', async ({ page, request }) => {
     const line = (await busyDepartures(request))[9];
     await toldAccount(page, request, line, ['Avant']);
+    // My lines' own load is over before the list's is counted.
+    await expect(currentPage(page).locator('app-line-row')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     let sent = apiRequests(page);
     await openList(page);
     await expect(rows(page)).toHaveCount(1);
