@@ -75,6 +75,8 @@ export default tseslint.config(
         localStorage: 'readonly',
         XMLHttpRequest: 'readonly',
         PerformanceObserver: 'readonly',
+        MutationObserver: 'readonly',
+        Node: 'readonly',
       },
     },
   },

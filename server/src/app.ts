@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import './types';
 import { operatorToken } from './auth/operator-token';
+import { arrival } from './plugins/arrival';
 import { authentication } from './plugins/authentication';
 import { AllowedOrigins, browserPolicy } from './plugins/browser-policy';
 import { database } from './plugins/database';
@@ -32,7 +33,20 @@ import { type RateLimits, type Settings, type SocketLimits, localUrl, settingsFr
 export interface AppOptions extends Partial<
   Pick<
     Settings,
-    'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken' | 'corsOrigins' | 'queryTimeoutMs' | 'searchIndex' | 'linesCache' | 'publicUrl' | 'devPush'
+    | 'dbPath'
+    | 'seed'
+    | 'wwwDir'
+    | 'demoPassword'
+    | 'operatorToken'
+    | 'corsOrigins'
+    | 'queryTimeoutMs'
+    | 'searchIndex'
+    | 'linesCache'
+    | 'publicUrl'
+    | 'devPush'
+    | 'queriesPerAccount'
+    | 'queryQueue'
+    | 'installationsPerAccount'
   >
 > {
   logger?: FastifyServerOptions['logger'];
@@ -73,6 +87,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return503OnClosing: false,
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
+  await app.register(arrival);
   await app.register(errorHandling);
   // Before every route: it hooks each route as it is added.
   await app.register(compression);
@@ -93,6 +108,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     queryTimeoutMs: options.queryTimeoutMs ?? defaults.queryTimeoutMs,
     searchIndex: options.searchIndex ?? defaults.searchIndex,
     linesCache: options.linesCache ?? defaults.linesCache,
+    shares: { perCaller: options.queriesPerAccount ?? defaults.queriesPerAccount, queue: options.queryQueue ?? defaults.queryQueue },
+    installationsPerAccount: options.installationsPerAccount ?? defaults.installationsPerAccount,
   });
   await app.register(realtime, {
     enabled: options.realtime ?? true,

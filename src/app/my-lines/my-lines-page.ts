@@ -1,5 +1,17 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherCustomEvent,
+} from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
@@ -13,6 +25,7 @@ import { LineRow } from '../lines/line-row/line-row';
 import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar } from '../shared/header-bar/header-bar';
 import { LoadingService } from '../shared/loading-service';
+import { RowDeleteButton } from '../shared/row-delete-button/row-delete-button';
 import { SideMenuService } from '../shared/side-menu-service';
 import { ToastService } from '../shared/toast-service';
 
@@ -32,11 +45,15 @@ export const MY_LINE_ITEM_SIZE = 84;
     IonItemOptions,
     IonItemOption,
     IonIcon,
+    IonButton,
+    IonRefresher,
+    IonRefresherContent,
     TranslatePipe,
     LineGroupList,
     LineRowTemplate,
     LineRow,
     EmptyState,
+    RowDeleteButton,
   ],
 })
 export class MyLinesPage {
@@ -46,6 +63,7 @@ export class MyLinesPage {
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly sideMenu = inject(SideMenuService);
+  private readonly router = inject(Router);
 
   protected readonly title = 'myLines.MyLines';
   protected readonly itemSize = MY_LINE_ITEM_SIZE;
@@ -53,9 +71,20 @@ export class MyLinesPage {
   /** The account's lines from the last load that answered; absent before the first. */
   protected readonly lines = signal<LineData[] | null>(null);
   protected readonly groupLines = computed<LineGroup[]>(() => buildLineGroups(this.lines() ?? []));
+  /** The list scrolls by itself, inside a content that does not: pulling to refresh starts only at its top. */
+  protected readonly listScrolled = signal(false);
 
   constructor() {
     addIcons({ trash });
+    // Scrolling does not bubble; it passes the list's ancestors on its way down.
+    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement.addEventListener(
+      'scroll',
+      (event) => {
+        const list = event.target;
+        if (list instanceof HTMLElement && list.classList.contains('line-list')) this.listScrolled.set(list.scrollTop > 0);
+      },
+      { capture: true, passive: true },
+    );
   }
 
   ionViewWillEnter(): void {
@@ -66,16 +95,17 @@ export class MyLinesPage {
   /** A failed load leaves the list as it was, without a message. */
   async getLines(): Promise<void> {
     await this.loading.showLoading();
-    this.accounts.getLines(this.accountId()).subscribe({
-      next: (lines) => {
-        this.lines.set(lines);
-        void this.loading.dismiss();
-      },
-      error: (error: unknown) => {
-        console.log(error);
-        void this.loading.dismiss();
-      },
-    });
+    this.loadLines(() => void this.loading.dismiss());
+  }
+
+  /** Pulled down: the load of a new showing, with the refresher's spinner in place of the waiting indicator. */
+  protected refresh(event: RefresherCustomEvent): void {
+    this.loadLines(() => void event.target.complete());
+  }
+
+  /** With no line to show: to the lines search, as the menu's entry goes there (the menu is not on screen to close). */
+  protected searchLines(): void {
+    void this.router.navigateByUrl('/lines');
   }
 
   /** Removes the link only (the line stays on the backend), at once and without indicator; a success reloads the list. */
@@ -88,6 +118,21 @@ export class MyLinesPage {
       error: (error: unknown) => {
         console.log(error);
         void this.toast.presentToast(this.translate.instant('message.Error'), 'danger');
+      },
+    });
+  }
+
+  private loadLines(done: () => void): void {
+    this.accounts.getLines(this.accountId()).subscribe({
+      next: (lines) => {
+        this.lines.set(lines);
+        // With no line the list goes, and its scrolling with it.
+        if (lines.length === 0) this.listScrolled.set(false);
+        done();
+      },
+      error: (error: unknown) => {
+        console.log(error);
+        done();
       },
     });
   }

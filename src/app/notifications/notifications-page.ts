@@ -7,8 +7,10 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonList,
+  IonRefresher,
+  IonRefresherContent,
   NavController,
+  type RefresherCustomEvent,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
@@ -22,6 +24,8 @@ import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar, NOTIFICATION_TITLE } from '../shared/header-bar/header-bar';
 import { LineBadge } from '../shared/line-badge/line-badge';
 import { LoadingService } from '../shared/loading-service';
+import { RowDeleteButton } from '../shared/row-delete-button/row-delete-button';
+import { focusedElement, restoreFocus } from '../shared/screen-focus';
 import { StatusMarker } from '../shared/status-marker/status-marker';
 import { ToastService } from '../shared/toast-service';
 import { twelveHourClock } from './twelve-hour-clock';
@@ -35,7 +39,21 @@ import { twelveHourClock } from './twelve-hour-clock';
   templateUrl: 'notifications-page.html',
   styleUrl: 'notifications-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderBar, IonContent, IonList, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, LineBadge, StatusMarker, EmptyState],
+  imports: [
+    HeaderBar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    LineBadge,
+    StatusMarker,
+    EmptyState,
+    RowDeleteButton,
+  ],
 })
 export class NotificationsPage {
   private readonly accounts = inject(AccountApi);
@@ -68,21 +86,12 @@ export class NotificationsPage {
   /** The notifications about the account's lines, in the order the backend gives them, then marked read. */
   async getNotifications(): Promise<void> {
     await this.loading.showLoading();
-    this.accounts
-      .getLines(this.session.getCurrentUserId() ?? '')
-      .pipe(switchMap((lines) => this.notifications.find({ where: { lineId: { inq: lines.map((line) => line.id) } } })))
-      .subscribe({
-        next: (records) => {
-          this.inAppNotifications.set(records);
-          this.loaded.set(true);
-          this.readAllNotification(records);
-          void this.loading.dismiss();
-        },
-        error: (error: unknown) => {
-          console.log(error);
-          void this.loading.dismiss();
-        },
-      });
+    this.load(() => void this.loading.dismiss());
+  }
+
+  /** Pulled down: the load of a new showing, with the refresher's spinner in place of the waiting indicator. */
+  protected refresh(event: RefresherCustomEvent): void {
+    this.load(() => void event.target.complete());
   }
 
   /** Marks exactly the received records read; the rows keep the state they were received with until the next load. */
@@ -98,6 +107,8 @@ export class NotificationsPage {
 
   /** Asks first; however the dialog closes, the list is loaded again (after "YES" the deletion is already on its way). */
   async deleteNotificaiton(record: InAppNotification): Promise<void> {
+    // The focus goes back where it was (the row's delete button) before the reload's indicator takes it.
+    const opener = focusedElement();
     const dialog = await this.alerts.create({
       header: 'DELETE',
       subHeader: 'Are you sure?',
@@ -106,13 +117,34 @@ export class NotificationsPage {
         { text: 'NO', role: 'cancel' },
       ],
     });
-    void dialog.onDidDismiss().then(() => this.getNotifications());
+    void dialog.onDidDismiss().then(() => {
+      restoreFocus(opener);
+      void this.getNotifications();
+    });
     await dialog.present();
   }
 
   /** The line's id travels as a query parameter only. */
   showNotification(lineId: InAppNotification['lineId'] | null | undefined): void {
     void this.nav.navigateForward('/suggest-line', { queryParams: { lineId } });
+  }
+
+  private load(done: () => void): void {
+    this.accounts
+      .getLines(this.session.getCurrentUserId() ?? '')
+      .pipe(switchMap((lines) => this.notifications.find({ where: { lineId: { inq: lines.map((line) => line.id) } } })))
+      .subscribe({
+        next: (records) => {
+          this.inAppNotifications.set(records);
+          this.loaded.set(true);
+          this.readAllNotification(records);
+          done();
+        },
+        error: (error: unknown) => {
+          console.log(error);
+          done();
+        },
+      });
   }
 
   private delete(record: InAppNotification): void {
