@@ -10,6 +10,7 @@ import type { Account } from '../backend/models/account';
 import { SessionStore } from '../backend/session-store';
 import type { FieldMessage } from '../shared/field-messages/field-messages';
 import { emailRule, passwordLengthRule } from '../shared/form-rules';
+import { KeptLists } from '../shared/kept-lists';
 import { FormField } from '../shared/form-field/form-field';
 import { LoadingService } from '../shared/loading-service';
 import { SideMenuService } from '../shared/side-menu-service';
@@ -28,6 +29,7 @@ import { CheckboxValueAccessor } from '../toolkit/checkbox-value-accessor';
 })
 export class LoginPage {
   private readonly session = inject(SessionStore);
+  private readonly kept = inject(KeptLists);
   private readonly toast = inject(ToastService);
   private readonly loading = inject(LoadingService);
   private readonly translate = inject(TranslateService);
@@ -117,6 +119,8 @@ export class LoginPage {
 
   private async enter(account: Account): Promise<void> {
     this.session.setUser(account);
+    // What another account left for reading offline is not this one's to read.
+    this.kept.keepOnlyFor(account.id);
     void this.registerPush();
     void this.toast.presentToast(this.translate.instant('message.Success'), 'success');
     // A fresh stack: going back from my lines must not return to the login form.

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AlertController,
   IonContent,
@@ -18,10 +19,14 @@ import { AccountApi } from '../backend/clients/account-api';
 import { InAppNotificationApi } from '../backend/clients/in-app-notification-api';
 import type { InAppNotification } from '../backend/models/in-app-notification';
 import { SessionStore } from '../backend/session-store';
+import { BackOnline } from '../shared/back-online';
 import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar, NOTIFICATION_TITLE } from '../shared/header-bar/header-bar';
+import { isOffline } from '../shared/is-offline';
+import { KeptLists } from '../shared/kept-lists';
 import { LineBadge } from '../shared/line-badge/line-badge';
 import { LoadingService } from '../shared/loading-service';
+import { OfflineNote } from '../shared/offline-note/offline-note';
 import { StatusMarker } from '../shared/status-marker/status-marker';
 import { ToastService } from '../shared/toast-service';
 import { twelveHourClock } from './twelve-hour-clock';
@@ -35,7 +40,7 @@ import { twelveHourClock } from './twelve-hour-clock';
   templateUrl: 'notifications-page.html',
   styleUrl: 'notifications-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderBar, IonContent, IonList, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, LineBadge, StatusMarker, EmptyState],
+  imports: [HeaderBar, IonContent, IonList, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, LineBadge, StatusMarker, EmptyState, OfflineNote],
 })
 export class NotificationsPage {
   private readonly accounts = inject(AccountApi);
@@ -45,6 +50,7 @@ export class NotificationsPage {
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  private readonly kept = inject(KeptLists);
 
   // The header lights its bell for this title alone.
   protected readonly title = NOTIFICATION_TITLE;
@@ -56,18 +62,40 @@ export class NotificationsPage {
   inAppNotificationsID: number[] = [];
   /** A load has answered: only then does an empty list say "No notifications". */
   protected readonly loaded = signal(false);
+  /** While the backend cannot be reached: when the kept list was received. */
+  protected readonly offlineSince = signal<Date | null>(null);
+
+  /** Between showing and leaving. */
+  private shown = false;
 
   constructor() {
     addIcons({ trash });
+    inject(BackOnline)
+      .events.pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (this.shown) void this.getNotifications(false);
+      });
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
+    this.showKeptNotifications();
     void this.getNotifications();
   }
 
-  /** The notifications about the account's lines, in the order the backend gives them, then marked read. */
-  async getNotifications(): Promise<void> {
-    await this.loading.showLoading();
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
+  /**
+   * The notifications about the account's lines, in the order the backend
+   * gives them, then marked read. A load that could not reach the backend
+   * says so, and from when the kept list is. Back online, the list loads
+   * without the indicator.
+   */
+  async getNotifications(indicator = true): Promise<void> {
+    if (indicator) await this.loading.showLoading();
+    const dismiss = () => (indicator ? void this.loading.dismiss() : undefined);
     this.accounts
       .getLines(this.session.getCurrentUserId() ?? '')
       .pipe(switchMap((lines) => this.notifications.find({ where: { lineId: { inq: lines.map((line) => line.id) } } })))
@@ -75,12 +103,15 @@ export class NotificationsPage {
         next: (records) => {
           this.inAppNotifications.set(records);
           this.loaded.set(true);
+          this.kept.keep('notifications', records);
+          this.offlineSince.set(null);
           this.readAllNotification(records);
-          void this.loading.dismiss();
+          dismiss();
         },
         error: (error: unknown) => {
           console.log(error);
-          void this.loading.dismiss();
+          if (isOffline(error)) this.offlineSince.set(this.kept.kept('notifications')?.receivedAt ?? null);
+          dismiss();
         },
       });
   }
@@ -108,6 +139,13 @@ export class NotificationsPage {
     });
     void dialog.onDidDismiss().then(() => this.getNotifications());
     await dialog.present();
+  }
+
+  /** The first showing draws the last list the account received, if it held any, until the answer replaces it. */
+  private showKeptNotifications(): void {
+    if (this.loaded() || this.inAppNotifications().length > 0) return;
+    const kept = this.kept.kept<InAppNotification>('notifications');
+    if (kept && kept.list.length > 0) this.inAppNotifications.set(kept.list);
   }
 
   /** The line's id travels as a query parameter only. */

@@ -5,6 +5,8 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { ApiSettings } from '../backend/api-settings';
 import { SessionStore } from '../backend/session-store';
+import { KeptLists } from '../shared/kept-lists';
+import type { LiveChannel } from '../shared/live-channel';
 import { SideMenuService } from '../shared/side-menu-service';
 import { ToolkitRouterOutlet } from '../toolkit/toolkit-router-outlet';
 import { AuthGuard } from './auth-guard';
@@ -31,6 +33,9 @@ export class AppRoot {
   protected readonly sideMenu = inject(SideMenuService);
   private readonly guard = inject(AuthGuard);
   private readonly injector = inject(Injector);
+  private readonly kept = inject(KeptLists);
+  /** Loaded with its code once a signed-in user's screen is on display (see openLiveChannel). */
+  private liveChannel: LiveChannel | null = null;
 
   /** Set at the first idle moment after the first screen is on display (see drawMenuWhenIdle). */
   protected readonly menuDrawn = signal(false);
@@ -54,6 +59,33 @@ export class AppRoot {
     this.translate.use('fr');
   }
 
+  /** Each change of screen, once the entering screen is on display: what waits for the first screen. */
+  protected screenShown(): void {
+    this.drawMenuWhenIdle();
+    this.openLiveChannel();
+  }
+
+  /**
+   * A signed-in user's screens follow live data over the real-time channel,
+   * opened (with its code and its client library) at the first idle moment
+   * after the screen is on display, never on the start-up path: after a
+   * login, and for a session found at start. Opening is idempotent for one
+   * session; sign-out closes it.
+   */
+  private openLiveChannel(): void {
+    if (!this.guard.admits()) return;
+    whenIdle(() => {
+      void import('../shared/live-channel').then(
+        ({ LiveChannel }) => {
+          this.liveChannel = this.injector.get(LiveChannel);
+          // The session may have ended while the code loaded: open() then finds no token.
+          this.liveChannel.open();
+        },
+        (error: unknown) => console.log(error, 'real-time channel loading error'),
+      );
+    });
+  }
+
   /**
    * The login screen, where a new user starts, disables the side menu: so that it does not
    * delay that screen, the menu (its element, its split layout and its entries) is drawn at
@@ -75,10 +107,13 @@ export class AppRoot {
 
   /**
    * The client clears the session before the request leaves, so a refused or
-   * unanswered sign-out still ends the session on the device; only success
-   * leads to login. The menu is left as it is: the login screen disables it.
+   * unanswered sign-out still ends the session on the device, with the lists
+   * kept for reading offline and the real-time channel; only success leads to
+   * login. The menu is left as it is: the login screen disables it.
    */
   async logout(): Promise<void> {
+    this.kept.forget();
+    this.liveChannel?.close();
     // Fetched on demand to keep the backend client out of the start-up bundle;
     // by now the screens have loaded it already.
     const { AccountApi } = await import('../backend/clients/account-api');
