@@ -9,6 +9,7 @@ import { KeptLists } from '../shared/kept-lists';
 import type { LiveChannel } from '../shared/live-channel';
 import { SideMenuService } from '../shared/side-menu-service';
 import { ToolkitRouterOutlet } from '../toolkit/toolkit-router-outlet';
+import { AppFiles } from './app-files';
 import { AuthGuard } from './auth-guard';
 import { BUILD_SETTINGS } from './build-settings';
 import { DeviceChrome } from './device-chrome';
@@ -34,6 +35,7 @@ export class AppRoot {
   private readonly guard = inject(AuthGuard);
   private readonly injector = inject(Injector);
   private readonly kept = inject(KeptLists);
+  private appFilesKept = false;
   /** Loaded with its code once a signed-in user's screen is on display (see openLiveChannel). */
   private liveChannel: LiveChannel | null = null;
 
@@ -62,7 +64,15 @@ export class AppRoot {
   /** Each change of screen, once the entering screen is on display: what waits for the first screen. */
   protected screenShown(): void {
     this.drawMenuWhenIdle();
+    this.keepAppFilesWhenIdle();
     this.openLiveChannel();
+  }
+
+  /** So that the app opens offline next time; its files are fetched once the first screen no longer needs the network. */
+  private keepAppFilesWhenIdle(): void {
+    if (this.appFilesKept) return;
+    this.appFilesKept = true;
+    whenIdle(() => this.injector.get(AppFiles).keepForOffline());
   }
 
   /**
