@@ -1,69 +1,144 @@
-// Real-time broadcast on the substitute backend: 500 authenticated sockets,
-// each an account that follows one line and holds a live reference to the
-// in-app notifications (its "value" pulled), then one REST write by the
-// operator, who writes notifications (one about that line, which every one
-// of them may see). Measures,
-// per write, the time from sending the REST request until every socket has
-// the broadcast data (announce, its request, the data), and the server's
-// memory per socket. The server runs in a child process of its own, so that
-// its memory is its own. Run with `node --import tsx bench/realtime.ts`; it
-// prints figures and asserts nothing.
+// Real-time announcements at city scale on the substitute backend: 200
+// accounts with 10 authenticated sockets each (2,000 sockets), every socket
+// holding the references the app's screens hold: one to the lines of "my
+// lines" (filtered by their ids, its "value" pulled) and one to the header's
+// unread count (its "stats" pulled). Every account follows line 1, and two
+// others of its own. Each round, the operator sets line 1 HEAVY
+// (POST /api/Lines/1/status): every socket hears of the line, and of the
+// account's new notification; each asks for its data again, as a LiveRef does.
+// Then the operator changes a line that nobody follows or shows, which should
+// cost next to nothing. Last, one account attacks: it opens as many as 200
+// sockets (the server takes 40 of one account), each with 100 references to
+// its installations, and writes 5 of its own. Measured per round: the time from the operator's
+// request until every socket has both answers, the server's main-thread time
+// spent announcing (inside the change feed) and busy in all (event-loop
+// utilisation) until then, its longest stall, and the announcements the
+// sockets got. The server runs in a child process of its own.
+//
+//   node --import tsx bench/realtime.ts
+//   BENCH_BEFORE=/path/to/an/older/checkout node --import tsx bench/realtime.ts
+//
+// With BENCH_BEFORE, the older checkout's server runs beside this one's and
+// the rounds alternate between them, so that the machine's load weighs on
+// both alike. It prints figures and asserts nothing.
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type IntervalHistogram, monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { io, type Socket } from 'socket.io-client';
 
-const SOCKETS = 500;
-const WRITES = 5;
-const CONNECT_BATCH = 50;
-const REFERENCE = 1;
+const ACCOUNTS = 200;
+const SOCKETS_PER_ACCOUNT = 10;
+const SOCKETS = ACCOUNTS * SOCKETS_PER_ACCOUNT;
+const ROUNDS = 5;
+const CONNECT_BATCH = 100;
+const ATTACK_SOCKETS = 200;
+const ATTACK_REFERENCES = 100;
+const ATTACK_WRITES = 5;
+/** How long a round waits for announcements that a quiet line's change might still send. */
+const QUIET_WAIT_MS = 1_000;
+const ROUND_TIMEOUT_MS = 60_000;
+const HERE = dirname(fileURLToPath(import.meta.url));
 
 interface Ready {
   port: number;
-  tokens: string[];
   operatorToken: string;
-  lineId: number;
+  /** Per account: its id, the ids of the lines it follows, and one session token per socket. */
+  accounts: { id: number; lines: number[]; tokens: string[] }[];
+  /** The attacker's session tokens, one per socket it tries. */
+  attacker: string[];
+  busyLine: number;
+  quietLine: number;
 }
 
-interface Memory {
-  heapUsed: number;
-  rss: number;
+interface ServerFigures {
+  /** The write's time on the server, from its arrival to the end of its answer. */
+  answerMs: number;
+  /** Main-thread time inside the change feed's listeners: the announcements. */
+  announceMs: number;
+  /** Main-thread time busy in all, from the request until the round ends. */
+  busyMs: number;
+  maxStallMs: number;
+  heapMb: number;
 }
 
-type Message = { kind: 'ready'; ready: Ready } | { kind: 'memory'; memory: Memory };
+type Message = { kind: 'ready'; ready: Ready } | { kind: 'figures'; figures: ServerFigures };
 
-/** The server's side: an app with the accounts, their tokens and the line they follow. */
-async function serve(): Promise<void> {
-  const { buildApp } = await import('../server/src/app');
-  const { SESSION_TTL } = await import('../server/src/routes/accounts');
+/** The server's side: an app from `root` (a checkout), with the accounts, their sessions and lines. */
+async function serve(root: string): Promise<void> {
+  const { buildApp } = await import(join(root, 'server/src/app.ts'));
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-rt-'));
   const operatorToken = randomBytes(24).toString('base64url');
-  const app = await buildApp({ dbPath: join(dir, 'bench.db'), wwwDir: join(dir, 'www'), seed: false, logger: false, realtime: true, operatorToken });
+  const app = await buildApp({
+    dbPath: join(dir, 'bench.db'),
+    wwwDir: join(dir, 'www'),
+    seed: false,
+    logger: false,
+    realtime: true,
+    operatorToken,
+    sockets: { perToken: 20, perAccount: 40, total: SOCKETS + 100 },
+  });
   const { accounts, accessTokens, lines, accountLines } = app.repos;
-  const line = lines.create({ name: 'Ligne 3', leaveAddress: 'Gare Part-Dieu, Lyon', arrivalAddress: 'Place Bellecour, Lyon', status: 'LESS' });
-  const tokens = app.repos.transaction(() =>
-    Array.from({ length: SOCKETS }, (_, index) => {
+  const made = app.repos.transaction(() => {
+    const network = Array.from({ length: 2 * ACCOUNTS + 2 }, (_, n) => lines.create({ name: `Ligne ${n + 1}`, status: 'LESS' }));
+    const people = Array.from({ length: ACCOUNTS }, (_, index) => {
       const account = accounts.create(
         { username: `bench${index}`, email: `bench${index}@kelvora.fr`, firstName: 'B', lastName: 'B', birthday: '1990-01-01', sex: '', acceptPolicy: true },
         'scrypt$unused',
       );
-      accountLines.link(account.id, line.id);
-      return accessTokens.create(account.id, SESSION_TTL, 'session').id;
-    }),
-  );
-  // The reader threads that the sockets' pulls run on start now: their memory is the server's, not the sockets'.
-  const { TRUE } = await import('../server/src/filter/sql');
-  await Promise.all(Array.from({ length: 32 }, () => app.repos.lines.findAsync({ where: TRUE, order: '"id" ASC', limit: 1, skip: 0, fields: null })));
+      const followed = [network[0].id, network[2 + 2 * index].id, network[3 + 2 * index].id];
+      for (const lineId of followed) accountLines.link(account.id, lineId);
+      const tokens = Array.from({ length: SOCKETS_PER_ACCOUNT }, () => accessTokens.create(account.id, 1_209_600, 'session').id);
+      return { id: account.id, lines: followed, tokens };
+    });
+    const attacker = accounts.create(
+      { username: 'attacker', email: 'attacker@kelvora.fr', firstName: 'A', lastName: 'A', birthday: '1990-01-01', sex: '', acceptPolicy: true },
+      'scrypt$unused',
+    );
+    const attackTokens = Array.from({ length: ATTACK_SOCKETS }, () => accessTokens.create(attacker.id, 1_209_600, 'session').id);
+    return { people, attacker: attackTokens, busyLine: network[0].id, quietLine: network[1].id };
+  });
+
+  // Main-thread time spent telling the change feed's listeners (the sockets' announcements).
+  let announceMs = 0;
+  const notify = app.changes.notify.bind(app.changes);
+  app.changes.notify = (change: unknown) => {
+    const started = performance.now();
+    try {
+      notify(change);
+    } finally {
+      announceMs += performance.now() - started;
+    }
+  };
+  // How long the server took over each write, from the request's arrival to its answer's end.
+  let answerMs = 0;
+  app.addHook('onResponse', async (request: { method: string }, reply: { elapsedTime: number }) => {
+    if (request.method === 'POST') answerMs = reply.elapsedTime;
+  });
+  let busy = performance.eventLoopUtilization();
+  let stalls: IntervalHistogram = monitorEventLoopDelay({ resolution: 1 });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const send = (message: Message) => process.send?.(message);
   process.on('message', (message: string) => {
-    if (message === 'memory') {
+    if (message === 'start') {
+      announceMs = 0;
+      answerMs = 0;
+      busy = performance.eventLoopUtilization();
+      stalls.disable();
+      stalls = monitorEventLoopDelay({ resolution: 1 });
+      stalls.enable();
+    } else if (message === 'figures') {
+      stalls.disable();
+      const used = performance.eventLoopUtilization(busy);
       global.gc?.();
-      const { heapUsed, rss } = process.memoryUsage();
-      send({ kind: 'memory', memory: { heapUsed, rss } });
+      send({
+        kind: 'figures',
+        figures: { answerMs, announceMs, busyMs: used.active, maxStallMs: stalls.max / 1e6, heapMb: process.memoryUsage().heapUsed / 2 ** 20 },
+      });
     } else if (message === 'stop') {
       void app.close().then(() => {
         rmSync(dir, { recursive: true, force: true });
@@ -71,102 +146,242 @@ async function serve(): Promise<void> {
       });
     }
   });
-  send({ kind: 'ready', ready: { port: (app.server.address() as { port: number }).port, tokens, operatorToken, lineId: line.id } });
+  send({
+    kind: 'ready',
+    ready: {
+      port: (app.server.address() as { port: number }).port,
+      operatorToken,
+      accounts: made.people,
+      attacker: made.attacker,
+      busyLine: made.busyLine,
+      quietLine: made.quietLine,
+    },
+  });
 }
 
-/** One device: authenticated, its reference subscribed and pulled. Calls `onData` with each broadcast's arrival time. */
-function device(url: string, token: string, onData: () => void): Promise<Socket> {
+/** What the sockets of one server have received since the round began. */
+interface Tally {
+  lines: Set<Socket>;
+  counts: Set<Socket>;
+  announcements: number;
+  doneAt: number;
+}
+
+/** One device: authenticated, its two references subscribed and pulled, answering announcements as a LiveRef does. */
+function device(url: string, token: string, account: Ready['accounts'][number], tally: () => Tally): Promise<Socket> {
   const socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
-  const event = `InAppNotification.value`;
-  socket.on(`${event}.broadcast.announce.${REFERENCE}`, () =>
-    socket.emit(`${event}.broadcast.request.${REFERENCE}`, { filter: { limit: 100, order: 'id DESC' } }),
-  );
-  socket.on(`${event}.broadcast.${REFERENCE}`, onData);
-  return new Promise((resolve, reject) => {
+  const lines = { filter: { where: { id: { inq: account.lines } }, fields: ['id', 'status'] } };
+  const unread = { filter: { where: { accountId: account.id, isRead: false } } };
+  socket.onAny((event: string) => {
+    if (event.includes('.broadcast.announce.')) tally().announcements++;
+  });
+  socket.on('Line.value.broadcast.announce.1', () => socket.emit('Line.value.broadcast.request.1', lines));
+  socket.on('Line.value.broadcast.1', () => tally().lines.add(socket));
+  socket.on('InAppNotification.stats.broadcast.announce.2', () => socket.emit('InAppNotification.stats.broadcast.request.2', unread));
+  socket.on('InAppNotification.stats.broadcast.2', () => tally().counts.add(socket));
+  return new Promise((resolveSocket, reject) => {
     socket.on('connect_error', reject);
     socket.on('connect', () => socket.emit('authentication', { id: token }));
-    socket.on('unauthorized', () => reject(new Error('refused')));
+    socket.on('unauthorized', (reason: unknown) => reject(new Error(`refused: ${JSON.stringify(reason)}`)));
     socket.on('authenticated', () => {
-      socket.emit('Subscribe.InAppNotification', { id: REFERENCE, scope: 'InAppNotification', relationship: null });
-      socket.once(`${event}.pull.requested.${REFERENCE}`, () => resolve(socket));
-      socket.emit(`${event}.pull.request.${REFERENCE}`, { filter: { limit: 100, order: 'id DESC' } });
+      let pulled = 0;
+      const answered = () => ++pulled === 2 && resolveSocket(socket);
+      socket.emit('Subscribe.Line', { id: 1, scope: 'Line', relationship: null });
+      socket.once('Line.value.pull.requested.1', answered);
+      socket.emit('Line.value.pull.request.1', lines);
+      socket.emit('Subscribe.InAppNotification', { id: 2, scope: 'InAppNotification', relationship: null });
+      socket.once('InAppNotification.stats.pull.requested.2', answered);
+      socket.emit('InAppNotification.stats.pull.request.2', unread);
     });
   });
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+/** A server under test, in its child process, with its sockets connected. */
+class Bench {
+  private readonly messages: Message[] = [];
+  private readonly waiting: ((message: Message) => void)[] = [];
+  private readonly child;
+  ready!: Ready;
+  sockets: Socket[] = [];
+  tally: Tally = { lines: new Set(), counts: new Set(), announcements: 0, doneAt: 0 };
+
+  constructor(
+    readonly name: string,
+    root: string,
+  ) {
+    this.child = fork(fileURLToPath(import.meta.url), ['serve', root], { execArgv: ['--import', 'tsx', '--expose-gc'] });
+    this.child.on('message', (message: Message) => (this.waiting.shift() ?? ((kept: Message) => this.messages.push(kept)))(message));
+  }
+
+  async start(): Promise<void> {
+    this.ready = ((await this.receive()) as { ready: Ready }).ready;
+    const url = `http://127.0.0.1:${this.ready.port}`;
+    const all = this.ready.accounts.flatMap((account) => account.tokens.map((token) => ({ account, token })));
+    for (let start = 0; start < all.length; start += CONNECT_BATCH) {
+      const batch = all.slice(start, start + CONNECT_BATCH).map(({ account, token }) => device(url, token, account, () => this.tally));
+      this.sockets.push(...(await Promise.all(batch)));
+    }
+  }
+
+  /** The operator sets a line's level; answers once `done` holds (or the wait is over), with the figures. */
+  async round(lineId: number, status: string, done: (tally: Tally) => boolean, waitMs: number) {
+    this.tally = { lines: new Set(), counts: new Set(), announcements: 0, doneAt: 0 };
+    this.child.send('start');
+    const started = performance.now();
+    const answer = await fetch(`http://127.0.0.1:${this.ready.port}/api/Lines/${lineId}/status`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: this.ready.operatorToken },
+      body: JSON.stringify({ status }),
+    });
+    if (answer.status !== 200) throw new Error(`${this.name}: the operator's change answered ${answer.status}: ${await answer.text()}`);
+    const answeredMs = performance.now() - started;
+    const deadline = started + Math.max(waitMs, ROUND_TIMEOUT_MS);
+    while (!done(this.tally) && performance.now() < deadline && (waitMs === 0 || performance.now() < started + waitMs)) {
+      await new Promise((tick) => setTimeout(tick, 1));
+    }
+    const reachedMs = done(this.tally) ? performance.now() - started : NaN;
+    this.child.send('figures');
+    const { figures } = (await this.receive()) as { figures: ServerFigures };
+    return { answeredMs, reachedMs, announcements: this.tally.announcements, ...figures };
+  }
+
+  /** The attacker's sockets: as many as the server takes, each with its references to the attacker's installations pulled. */
+  async attack(): Promise<{ accepted: number; refused: number }> {
+    const url = `http://127.0.0.1:${this.ready.port}`;
+    let refused = 0;
+    for (let start = 0; start < this.ready.attacker.length; start += CONNECT_BATCH) {
+      const batch = this.ready.attacker.slice(start, start + CONNECT_BATCH).map(async (token) => {
+        const socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
+        const accepted = await new Promise<boolean>((answered) => {
+          socket.on('connect', () => socket.emit('authentication', { id: token }));
+          socket.on('authenticated', () => answered(true));
+          socket.on('unauthorized', () => answered(false));
+          socket.on('connect_error', () => answered(false));
+        });
+        if (!accepted) {
+          refused++;
+          socket.disconnect();
+          return;
+        }
+        this.sockets.push(socket);
+        socket.onAny((event: string) => {
+          if (event.includes('.broadcast.announce.')) this.tally.announcements++;
+        });
+        await new Promise<void>((pulled) => {
+          socket.once(`Installation.value.pull.requested.${ATTACK_REFERENCES}`, () => pulled());
+          for (let reference = 1; reference <= ATTACK_REFERENCES; reference++) {
+            socket.emit('Subscribe.Installation', { id: reference, scope: 'Installation', relationship: null });
+            socket.emit(`Installation.value.pull.request.${reference}`, { filter: { where: { deviceToken: 'the-attack' } } });
+          }
+        });
+      });
+      await Promise.all(batch);
+    }
+    return { accepted: this.ready.attacker.length - refused, refused };
+  }
+
+  /** One of the attacker's own writes: an installation. */
+  async attackerWrite() {
+    this.tally = { lines: new Set(), counts: new Set(), announcements: 0, doneAt: 0 };
+    this.child.send('start');
+    const started = performance.now();
+    const answer = await fetch(`http://127.0.0.1:${this.ready.port}/api/Installations`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: this.ready.attacker[0] },
+      body: JSON.stringify({ deviceToken: 'the-attack', appId: 'fr.kelvora.app', deviceType: 'android' }),
+    });
+    if (answer.status !== 200) throw new Error(`${this.name}: the attacker's write answered ${answer.status}: ${await answer.text()}`);
+    const answeredMs = performance.now() - started;
+    await new Promise((quiet) => setTimeout(quiet, QUIET_WAIT_MS));
+    this.child.send('figures');
+    const { figures } = (await this.receive()) as { figures: ServerFigures };
+    return { answeredMs, reachedMs: NaN, announcements: this.tally.announcements, ...figures };
+  }
+
+  async stop(): Promise<void> {
+    for (const socket of this.sockets) socket.disconnect();
+    this.child.send('stop');
+    await new Promise((exited) => this.child.once('exit', exited));
+  }
+
+  private receive(): Promise<Message> {
+    return new Promise((resolveMessage) => (this.messages.length ? resolveMessage(this.messages.shift() as Message) : this.waiting.push(resolveMessage)));
+  }
+}
+
+type Figures = Awaited<ReturnType<Bench['round']>>;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+};
+const ms = (value: number) => (Number.isNaN(value) ? 'not reached' : `${value.toFixed(1)} ms`);
+
+function report(title: string, results: Map<string, Figures[]>, skipped: string[] = []): void {
+  console.log(`\n${title} (median over ${[...results.values()][0]?.length ?? 0} rounds; slowest in brackets)`);
+  const rows: [string, (figures: Figures) => number, (value: number) => string][] = [
+    ['request answered, at the client', (f) => f.answeredMs, ms],
+    ['request answered, on the server', (f) => f.answerMs, ms],
+    ['every socket has both answers', (f) => f.reachedMs, ms],
+    ['main thread announcing', (f) => f.announceMs, ms],
+    ['main thread busy in all', (f) => f.busyMs, ms],
+    ['longest main-thread stall', (f) => f.maxStallMs, ms],
+    ['announcements the sockets got', (f) => f.announcements, (value) => String(Math.round(value))],
+    ['server heap after the round', (f) => f.heapMb, (value) => `${value.toFixed(0)} MB`],
+  ];
+  const names = [...results.keys()];
+  const width = Math.max(...rows.map(([label]) => label.length)) + 2;
+  console.log(''.padEnd(width) + names.map((name) => name.padEnd(28)).join(''));
+  for (const [label, pick, format] of rows.filter(([name]) => !skipped.includes(name))) {
+    const cells = names.map((name) => {
+      const values = (results.get(name) ?? []).map(pick);
+      return `${format(median(values))} (${format(Math.max(...values))})`.padEnd(28);
+    });
+    console.log(label.padEnd(width) + cells.join(''));
+  }
 }
 
 async function main(): Promise<void> {
-  const server = fork(new URL(import.meta.url).pathname, ['serve'], { execArgv: ['--import', 'tsx', '--expose-gc'] });
-  const messages: Message[] = [];
-  const waiting: ((message: Message) => void)[] = [];
-  server.on('message', (message: Message) => (waiting.shift() ?? ((kept: Message) => messages.push(kept)))(message));
-  const receive = () => new Promise<Message>((resolve) => (messages.length ? resolve(messages.shift() as Message) : waiting.push(resolve)));
-  const memory = async () => {
-    server.send('memory');
-    return ((await receive()) as { memory: Memory }).memory;
-  };
-
+  const roots: [string, string][] = [['this checkout', resolve(HERE, '..')]];
+  if (process.env['BENCH_BEFORE']) roots.unshift(['BENCH_BEFORE', resolve(process.env['BENCH_BEFORE'])]);
+  const benches = roots.map(([name, root]) => new Bench(name, root));
   try {
-    const { ready } = (await receive()) as { ready: Ready };
-    const url = `http://127.0.0.1:${ready.port}`;
-    const before = await memory();
-
-    let arrivals: number[] = [];
-    const sockets: Socket[] = [];
-    for (let start = 0; start < SOCKETS; start += CONNECT_BATCH) {
-      const batch = ready.tokens.slice(start, start + CONNECT_BATCH).map((token) => device(url, token, () => arrivals.push(performance.now())));
-      sockets.push(...(await Promise.all(batch)));
-    }
-    const after = await memory();
-
-    const write = async (round: number): Promise<number[]> => {
-      arrivals = [];
-      const done = new Promise<void>((resolve) => {
-        const check = setInterval(() => {
-          if (arrivals.length < SOCKETS) return;
-          clearInterval(check);
-          resolve();
-        }, 1);
-      });
-      const started = performance.now();
-      const answer = await fetch(`${url}/api/InAppNotifications`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: ready.operatorToken },
-        body: JSON.stringify({ title: `Ligne 3 : affluence ${round}`, message: 'Prenez la ligne suivante', lineId: ready.lineId, accountId: null }),
-      });
-      if (answer.status !== 200) throw new Error(`the write answered ${answer.status}: ${await answer.text()}`);
-      await done;
-      return arrivals.map((at) => at - started).sort((a, b) => a - b);
-    };
-
-    await write(0);
-    console.log(`${SOCKETS} authenticated sockets, each an account following one line, with a live reference to its notifications.`);
-    console.log('One REST write per round, by the operator: a notification about that line (POST /api/InAppNotifications), which all of them may see.');
-    console.log('Time from sending the write until a socket has the broadcast data (announce, its request, the data):\n');
-    console.log('write   median     slowest');
-    const all: number[] = [];
-    for (let round = 1; round <= WRITES; round++) {
-      const times = await write(round);
-      all.push(...times);
-      console.log(`${String(round).padEnd(8)}${`${percentile(times, 50).toFixed(1)} ms`.padEnd(11)}${(times[times.length - 1] ?? 0).toFixed(1)} ms`);
-    }
-    all.sort((a, b) => a - b);
-    console.log(`\nOver ${WRITES} writes: median ${percentile(all, 50).toFixed(1)} ms, slowest ${all[all.length - 1].toFixed(1)} ms.`);
-    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+    for (const bench of benches) await bench.start();
     console.log(
-      `Server memory per socket (authenticated, one reference): heap ${kib((after.heapUsed - before.heapUsed) / SOCKETS)}, resident ${kib((after.rss - before.rss) / SOCKETS)}.`,
+      `${SOCKETS} authenticated sockets: ${ACCOUNTS} accounts × ${SOCKETS_PER_ACCOUNT}, each with a reference to its lines (by id) and to its unread count.`,
     );
-    for (const socket of sockets) socket.disconnect();
+    const busy = new Map<string, Figures[]>(benches.map((bench) => [bench.name, []]));
+    const quiet = new Map<string, Figures[]>(benches.map((bench) => [bench.name, []]));
+    const everyone = (tally: Tally) => tally.lines.size >= SOCKETS && tally.counts.size >= SOCKETS;
+    // A first round each, not counted: reader threads start, code warms up.
+    for (const bench of benches) await bench.round(bench.ready.busyLine, 'HEAVY', everyone, 0);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const bench of benches) {
+        busy.get(bench.name)?.push(await bench.round(bench.ready.busyLine, 'HEAVY', everyone, 0));
+        quiet.get(bench.name)?.push(await bench.round(bench.ready.quietLine, round % 2 ? 'LESS' : 'MEDIUM', () => false, QUIET_WAIT_MS));
+      }
+    }
+    report('The operator sets line 1 HEAVY: every account follows it, so every socket hears of the line and of a notification', busy);
+    report(`The operator changes a line that no socket shows (figures over ${QUIET_WAIT_MS} ms)`, quiet, ['every socket has both answers']);
+
+    const attack = new Map<string, Figures[]>(benches.map((bench) => [bench.name, []]));
+    for (const bench of benches) {
+      const { accepted, refused } = await bench.attack();
+      console.log(`\n${bench.name}: the attacker tried ${ATTACK_SOCKETS} sockets; ${accepted} were taken, ${refused} refused.`);
+    }
+    for (let round = 0; round < ATTACK_WRITES; round++) for (const bench of benches) attack.get(bench.name)?.push(await bench.attackerWrite());
+    report(
+      `One account's own write, with its sockets each holding ${ATTACK_REFERENCES} references to its installations (figures over ${QUIET_WAIT_MS} ms)`,
+      attack,
+      ['every socket has both answers'],
+    );
   } finally {
-    server.send('stop');
+    for (const bench of benches) await bench.stop();
   }
 }
 
 if (process.argv[2] === 'serve') {
-  serve().catch((error: unknown) => {
+  serve(process.argv[3]).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });

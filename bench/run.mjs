@@ -18,7 +18,7 @@ await linesListBench();
 for (const [file, title] of [
   ['search.ts', 'Lines search on the substitute backend'],
   ['load.ts', 'Load on the real server at 50,000 lines: search and login'],
-  ['realtime.ts', 'Real-time broadcast to 500 sockets on the substitute backend'],
+  ['realtime.ts', 'Real-time announcements to 2,000 sockets on the substitute backend'],
 ]) {
   if (!existsSync(join(ROOT, 'bench', file))) continue;
   console.log(`\n=== ${title}`);

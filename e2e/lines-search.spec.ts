@@ -78,6 +78,19 @@ test.describe('lines search', () => {
     await expect(rowNames(page)).toHaveText(['Ligne 61']);
   });
 
+  test('forgives accents and the apostrophe’s form, in the suggestions and in the search', async ({ page }) => {
+    await field(page, LEAVE).click();
+    await field(page, LEAVE).pressSequentially('hop');
+    await expect(options(page)).toHaveText(['Hôpital Édouard Herriot, Lyon']);
+    await field(page, LEAVE).fill("l'e");
+    await expect(options(page)).toHaveText(['Porte de l’Est, Chassieu']);
+
+    await search(page, 'hopital edouard', 'VENISSIEUX');
+    await expect(screen(page).locator('.group-header')).toHaveText(['Hôpital Édouard Herriot, Lyon - Gare de Vénissieux, Vénissieux']);
+    await search(page, "porte de l'est", 'soie');
+    await expect(rowNames(page)).toHaveText(['Ligne 61']);
+  });
+
   test('narrows the suggestions at each keystroke, without a request, and takes the tapped one', async ({ page }) => {
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));

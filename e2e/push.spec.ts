@@ -16,7 +16,9 @@ import {
   pushToDevice,
   registered,
   signUpViaApi,
+  storeSession,
   storedSession,
+  submitLogin,
 } from './support';
 
 /** What the page asks of the backend's Installations, in the order sent: "METHOD /path". */
@@ -50,6 +52,17 @@ function suggestionVisits(page: Page): string[] {
   return visits;
 }
 
+/**
+ * Waits, during `act`, for a registration that finds the device's record and keeps it, and when `act` loads the page
+ * anew, for the new page's push stream.
+ */
+async function registeredAgain(page: Page, act: () => Promise<unknown>, { newPage = false } = {}): Promise<void> {
+  const looked = page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/Installations');
+  const stream = newPage ? page.waitForResponse((r) => r.url().includes('/dev-push/') && r.ok()) : Promise.resolve();
+  await act();
+  await Promise.all([looked, stream]);
+}
+
 const heavyTitle = (line: LineRecord) => `${line.name} : forte affluence`;
 
 /** What the suggested lines screen shows, heading by heading. */
@@ -61,14 +74,14 @@ async function suggestions(page: Page): Promise<string[]> {
 }
 
 test.describe('push registration', () => {
-  test('the first login registers the device once; the same account again changes nothing; another account takes it over; a restored session registers nothing', async ({
+  test('the first login registers the device once; the same account again changes nothing; another account takes it over; a restored session registers again, once', async ({
     page,
     request,
   }) => {
     const sent = installationRequests(page);
     const created = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/Installations'));
     await registered(page, () => logIn(page));
-    const device = await deviceToken(page);
+    const device = (await deviceToken(page)) ?? '';
     expect(device).toMatch(/^[0-9a-f]{32}$/);
     const demoId = Number((await storedSession(page)).userId);
     const body = (await created).postData() ?? '';
@@ -76,40 +89,42 @@ test.describe('push registration', () => {
     expect(Object.keys(JSON.parse(body))).toEqual(['deviceToken', 'deviceType', 'appId', 'userId']);
     expect(JSON.parse(body)).toEqual({ deviceToken: device, deviceType: 'ios', appId: 'fr.kelvora.app', userId: demoId });
     expect(sent).toEqual(['GET /api/Installations', 'POST /api/Installations']);
-    const [first] = await installationsOf(request, device ?? '');
+    const [first] = await installationsOf(request, device);
     expect(first).toMatchObject({ deviceToken: device, deviceType: 'ios', appId: 'fr.kelvora.app', userId: demoId });
 
-    // The same account again: its record is found and kept.
-    sent.length = 0;
-    const looked = page.waitForResponse((r) => r.request().method() === 'GET' && r.url().endsWith('/api/Installations'));
-    await logIn(page, DEMO);
-    await looked;
-    await page.waitForTimeout(500);
-    expect(sent).toEqual(['GET /api/Installations']);
-    expect(await installationsOf(request, device ?? '')).toEqual([first]);
+    // The login screen opened anew finds the session: registered once more for it, the record found and kept.
+    await registeredAgain(page, () => page.goto('/login'), { newPage: true });
+    // The same account again: its record is found and kept (the requests are counted once the next login has registered).
+    await registeredAgain(page, () => submitLogin(page, DEMO));
 
     // Another account on the same browser: the demo account's record goes, the new one's comes.
     const other = await signUpViaApi(request, 'device');
-    sent.length = 0;
-    await registered(page, () => logIn(page, other));
-    expect(sent).toEqual(['GET /api/Installations', `DELETE /api/Installations/${first.id}`, 'POST /api/Installations']);
-    expect(await installationsOf(request, device ?? '')).toEqual([expect.objectContaining({ deviceToken: device, userId: other.id })]);
+    await registeredAgain(page, () => page.goto('/login'), { newPage: true });
+    // The page's push stream is open already: the registration ends with the new record.
+    const taken = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/Installations'));
+    await submitLogin(page, other);
+    await taken;
+    expect(sent).toEqual([
+      'GET /api/Installations',
+      'POST /api/Installations',
+      'GET /api/Installations',
+      'GET /api/Installations',
+      'GET /api/Installations',
+      'GET /api/Installations',
+      `DELETE /api/Installations/${first.id}`,
+      'POST /api/Installations',
+    ]);
+    const [others] = await installationsOf(request, device);
+    expect(others).toEqual(expect.objectContaining({ deviceToken: device, userId: other.id }));
 
-    // A restart with the stored session: no registration, no stream, and so no banner for a push.
+    // A restart with the stored session: the same registration, once, which finds the record and keeps it; pushes show again.
     sent.length = 0;
-    const streams: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/dev-push/')) streams.push(r.url());
-    });
-    await page.reload();
+    await registeredAgain(page, () => page.reload(), { newPage: true });
     await expect(currentPage(page).locator('ion-title')).toHaveText('Mes lignes');
-    await pushToDevice(request, device ?? '', { title: 'Pas pour une session restaurée', additionalData: { payload: { lineId: '1', status: 'HEAVY' } } }).catch(
-      () => undefined,
-    );
-    await page.waitForTimeout(800);
-    expect(sent).toEqual([]);
-    expect(streams).toEqual([]);
-    await expect(pushBanners(page)).toHaveCount(0);
+    expect(await pushToDevice(request, device, { title: 'Pour une session restaurée', additionalData: { payload: { lineId: '1', status: 'HEAVY' } } })).toBe(1);
+    await expect(pushBanners(page)).toHaveText([/Pour une session restaurée/]);
+    expect(sent).toEqual(['GET /api/Installations']);
+    expect(await installationsOf(request, device)).toEqual([others]);
   });
 });
 
@@ -162,15 +177,15 @@ test.describe('pushes', () => {
     await pushBanners(page).first().click();
     await expect(page).toHaveURL(new RegExp(`/suggest-line\\?lineId=${second.id}&status=HEAVY$`));
     await suggestions(page);
-    await page.waitForTimeout(300);
-    expect(visits).toHaveLength(1);
-    expect(requested.filter((path) => /^\/api\/Lines\/\d+$/.test(path))).toEqual([`/api/Lines/${second.id}`]);
     // The first push's banner is still there, for its own line, and its tap shows that line's suggestions in place.
     await expect(pushBanners(page)).toHaveText([new RegExp(escaped(heavyTitle(first)))]);
     await pushBanners(page).click();
     await expect(page).toHaveURL(new RegExp(`/suggest-line\\?lineId=${first.id}&status=HEAVY$`));
     await suggestions(page);
-    await expect.poll(() => requested.filter((path) => /^\/api\/Lines\/\d+$/.test(path))).toEqual([`/api/Lines/${second.id}`, `/api/Lines/${first.id}`]);
+    // Counted once the second tap's line has been asked for: whatever the first tap did is done by then. One visit and one request per tap.
+    await expect.poll(() => requested.filter((path) => path === `/api/Lines/${first.id}`)).toHaveLength(1);
+    expect(visits.map((url) => new URL(url).searchParams.get('lineId'))).toEqual([String(second.id), String(first.id)]);
+    expect(requested.filter((path) => /^\/api\/Lines\/\d+$/.test(path))).toEqual([`/api/Lines/${second.id}`, `/api/Lines/${first.id}`]);
   });
 
   test('after sign-out a push still shows, and its tap leads to login', async ({ page, request }) => {
@@ -201,18 +216,21 @@ test.describe('pushes', () => {
     const device = (await deviceToken(page)) ?? '';
     const requested = lineRequests(page);
 
-    await pushToDevice(request, device, { title: 'Ligne piégée', additionalData: { payload: { lineId: '7/../../Accounts/1', status: 'HEAVY' } } });
+    expect(await pushToDevice(request, device, { title: 'Ligne piégée', additionalData: { payload: { lineId: '7/../../Accounts/1', status: 'HEAVY' } } })).toBe(
+      1,
+    );
     await pushBanners(page).filter({ hasText: 'Ligne piégée' }).click();
     await expect(page).toHaveURL(/\/suggest-line\?lineId=7%2F..%2F..%2FAccounts%2F1&status=HEAVY$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.waitForTimeout(300);
-    expect(requested).toEqual(['/api/Lines/7%2F..%2F..%2FAccounts%2F1']);
+    await expect.poll(() => requested).toEqual(['/api/Lines/7%2F..%2F..%2FAccounts%2F1']);
 
     // No payload: the banner shows, and its tap opens the notification list.
-    await pushToDevice(request, device, { title: 'Message sans ligne', additionalData: {} });
+    expect(await pushToDevice(request, device, { title: 'Message sans ligne', additionalData: {} })).toBe(1);
     await pushBanners(page).filter({ hasText: 'Message sans ligne' }).click();
     await expect(page).toHaveURL(/\/notifications$/);
     await expect(currentPage(page).locator('ion-title')).toHaveText('Notification');
+    // By now the hostile line's tap has long been handled: it asked for that one line, once, as one encoded segment.
+    expect(requested.filter((path) => path.startsWith('/api/Lines/7'))).toEqual(['/api/Lines/7%2F..%2F..%2FAccounts%2F1']);
 
     // No title: nothing to show, and the app goes on.
     await pushToDevice(request, device, { title: ' ', additionalData: { payload: { lineId: '1' } } });
@@ -220,6 +238,56 @@ test.describe('pushes', () => {
     await expect(pushBanners(page)).toHaveText([/Encore là/]);
   });
 });
+
+test.describe('pushes after the app is opened again', () => {
+  test('logged in, then reloaded (a restored session): npm run notify shows the banner, and its tap opens the suggested lines of that line', async ({
+    page,
+    request,
+  }) => {
+    const line = (await busyDepartures(request))[6];
+    const account = await signUpViaApi(request, 'reopened');
+    await followLines(request, account, [line.id]);
+    await registered(page, () => logIn(page, account));
+    await registeredAgain(page, () => page.reload(), { newPage: true });
+    await expect(currentPage(page).locator('ion-title')).toHaveText('Mes lignes');
+    await opensSuggestionsFromPush(page, line);
+  });
+
+  test('a fresh page load with a stored session and no login at all: the same', async ({ page, request }) => {
+    const line = (await busyDepartures(request))[7];
+    const account = await signUpViaApi(request, 'restored');
+    await followLines(request, account, [line.id]);
+    // The session that a login on this device left, as the app finds it when it starts.
+    const login = await request.post('/api/Accounts/login?include=', { data: { email: account.email, password: account.password, rememberMe: true } });
+    const token = (await login.json()) as { id: string; ttl: number; created: string; userId: number };
+    const user = await (await request.get(`/api/Accounts/${account.id}`, { headers: { authorization: token.id } })).json();
+    await storeSession(page, { id: token.id, user, userId: token.userId, created: token.created, ttl: token.ttl, rememberMe: true });
+    const sent = installationRequests(page);
+
+    // A device the backend does not know yet: registered for the restored account.
+    await registered(page, () => page.goto('/'));
+    await expect(currentPage(page).locator('ion-title')).toHaveText('Mes lignes');
+    expect(sent).toEqual(['GET /api/Installations', 'POST /api/Installations']);
+    expect(await installationsOf(request, (await deviceToken(page)) ?? '')).toEqual([expect.objectContaining({ userId: account.id, deviceType: 'ios' })]);
+    await opensSuggestionsFromPush(page, line);
+  });
+});
+
+/** `npm run notify` sets the line HEAVY: one banner on this page, whose tap opens the line's suggestions with its status, asking for the line once. */
+async function opensSuggestionsFromPush(page: Page, line: LineRecord): Promise<void> {
+  const requested = lineRequests(page);
+  const visits = suggestionVisits(page);
+  const output = await notify(['--line', String(line.id), '--status', 'HEAVY']);
+  expect(output).toMatch(/delivered to 1 open browser stream/);
+  const banner = pushBanners(page).filter({ hasText: heavyTitle(line) });
+  await expect(banner).toHaveCount(1);
+  await banner.click();
+  await expect(page).toHaveURL(new RegExp(`/suggest-line\\?lineId=${line.id}&status=HEAVY$`));
+  await suggestions(page);
+  await expect(banner).toHaveCount(0);
+  await expect.poll(() => requested.filter((path) => path === `/api/Lines/${line.id}`)).toHaveLength(1);
+  expect(visits).toHaveLength(1);
+}
 
 function escaped(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

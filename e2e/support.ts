@@ -81,6 +81,11 @@ export async function signUpViaApi(request: APIRequestContext, prefix = 'e2e'): 
 /** Logs in through the login screen, as a user would, and waits for my lines. */
 export async function logIn(page: Page, credentials: Credentials = DEMO): Promise<void> {
   await page.goto('/login');
+  await submitLogin(page, credentials);
+}
+
+/** Fills the login screen on display and submits it, then waits for my lines. */
+export async function submitLogin(page: Page, credentials: Credentials): Promise<void> {
   const login = currentPage(page);
   await login.getByPlaceholder('E-mail').fill(credentials.email);
   await login.getByPlaceholder('Mot de passe').fill(credentials.password);
@@ -189,19 +194,21 @@ export async function busyDepartures(request: APIRequestContext): Promise<LineRe
   return lines;
 }
 
-/** A push from the operator straight to one device, through the backend's "/push". */
-export async function pushToDevice(request: APIRequestContext, device: string, push: object): Promise<void> {
+/** A push from the operator straight to one device, through the backend's "/push"; the number of open streams it reached, as the backend answers. */
+export async function pushToDevice(request: APIRequestContext, device: string, push: object): Promise<number> {
   const operator = readFileSync(join(dirname(backendEnv()['DB_PATH']), 'operator-token'), 'utf8').trim();
   const response = await request.post(`/api/push?deviceQuery=${encodeURIComponent(JSON.stringify({ deviceToken: device }))}`, {
     headers: { authorization: operator },
     data: push,
   });
   expect(response.ok(), await response.text()).toBe(true);
-  expect(((await response.json()) as { delivered: number }).delivered).toBeGreaterThan(0);
+  const { delivered } = (await response.json()) as { delivered: number };
+  expect(delivered).toBeGreaterThan(0);
+  return delivered;
 }
 
 /** Waits, during `act`, for the device to be registered and its push stream open (a refused try before the registration counts for nothing). */
-export async function registered(page: Page, act: () => Promise<void>): Promise<void> {
+export async function registered(page: Page, act: () => Promise<unknown>): Promise<void> {
   const stream = page.waitForResponse((response) => response.url().includes('/dev-push/') && response.status() === 200);
   const created = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api/Installations'));
   await act();

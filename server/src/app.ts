@@ -6,6 +6,7 @@ import { operatorToken } from './auth/operator-token';
 import { authentication } from './plugins/authentication';
 import { AllowedOrigins, browserPolicy } from './plugins/browser-policy';
 import { database } from './plugins/database';
+import { compression } from './plugins/compression';
 import { clientErrorHandler, errorHandling, frameworkErrors, notFoundBody, sendError } from './plugins/error-handling';
 import { Outbox, outboxDir } from './mail/outbox';
 import { jsonBody } from './plugins/json-body';
@@ -26,10 +27,13 @@ import { installationRoutes } from './routes/installations';
 import { lineRoutes } from './routes/lines';
 import { passwordPageRoutes } from './routes/password-page';
 import { pushRoutes } from './routes/push';
-import { type RateLimits, type Settings, localUrl, settingsFromEnv } from './settings';
+import { type RateLimits, type Settings, type SocketLimits, localUrl, settingsFromEnv } from './settings';
 
 export interface AppOptions extends Partial<
-  Pick<Settings, 'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken' | 'corsOrigins' | 'queryTimeoutMs' | 'searchIndex' | 'publicUrl' | 'devPush'>
+  Pick<
+    Settings,
+    'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken' | 'corsOrigins' | 'queryTimeoutMs' | 'searchIndex' | 'linesCache' | 'publicUrl' | 'devPush'
+  >
 > {
   logger?: FastifyServerOptions['logger'];
   /** Milliseconds since the epoch; tests move time forward with their own. */
@@ -39,6 +43,8 @@ export interface AppOptions extends Partial<
   bodyLimit?: number;
   /** Rate limits to change; the others come from the environment. */
   limits?: Partial<RateLimits>;
+  /** Caps on real-time sockets to change; the others come from the environment. */
+  sockets?: Partial<SocketLimits>;
   /** Limits of the "/dev-push" streams to change (tests shorten the keep-alive). */
   deviceStreams?: Partial<DeviceStreamLimits>;
 }
@@ -68,6 +74,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
   await app.register(errorHandling);
+  // Before every route: it hooks each route as it is added.
+  await app.register(compression);
   await app.register(jsonBody);
   await app.register(rateLimits, { limits: { ...defaults.limits, ...options.limits } });
   const origins = new AllowedOrigins(options.corsOrigins ?? defaults.corsOrigins);
@@ -84,8 +92,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     demoPassword: options.demoPassword ?? defaults.demoPassword,
     queryTimeoutMs: options.queryTimeoutMs ?? defaults.queryTimeoutMs,
     searchIndex: options.searchIndex ?? defaults.searchIndex,
+    linesCache: options.linesCache ?? defaults.linesCache,
   });
-  await app.register(realtime, { enabled: options.realtime ?? true, messageLimit: options.bodyLimit ?? BODY_LIMIT, origins });
+  await app.register(realtime, {
+    enabled: options.realtime ?? true,
+    messageLimit: options.bodyLimit ?? BODY_LIMIT,
+    origins,
+    limits: { ...defaults.sockets, ...options.sockets },
+  });
   await app.register(devPush, { enabled: options.devPush ?? defaults.devPush, limits: options.deviceStreams });
 
   await app.register(

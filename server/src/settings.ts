@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
 import { MIN_OPERATOR_TOKEN_LENGTH } from './auth/operator-token';
+import { openFileLimit, socketCapFor } from './realtime/open-file-limit';
 
 /** What the server is told by its environment. Paths are resolved from the working directory. */
 export interface Settings {
@@ -29,8 +30,18 @@ export interface Settings {
   queryTimeoutMs: number;
   /** Whether "contains" searches on lines read their index (off: they read every line, for comparison). */
   searchIndex: boolean;
+  /** The answers of line finds kept between writes to the lines: at most this many, and this many bytes. */
+  linesCache: { entries: number; bytes: number };
   /** Whether the "/dev-push" streams, the browser's stand-in for a push service, are served. */
   devPush: boolean;
+  sockets: SocketLimits;
+}
+
+/** How many real-time sockets may be open at once: with one session token, for one account, and in all. */
+export interface SocketLimits {
+  perToken: number;
+  perAccount: number;
+  total: number;
 }
 
 /** At most `max` requests in each window of `windowMs` milliseconds. */
@@ -84,8 +95,32 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     corsOrigins: corsOrigins(env),
     queryTimeoutMs,
     searchIndex: env['SEARCH_INDEX'] !== '0',
+    linesCache: {
+      entries: wholeNumber(env, 'LINES_CACHE_ENTRIES', 1000),
+      bytes: wholeNumber(env, 'LINES_CACHE_MB', 64) * 1024 * 1024,
+    },
     devPush: env['DEV_PUSH'] !== '0',
+    sockets: {
+      perToken: countOf(env, 'SOCKETS_PER_TOKEN', 20),
+      perAccount: countOf(env, 'SOCKETS_PER_ACCOUNT', 40),
+      // Below the process's limit on open files, which would otherwise refuse every new connection, REST's too.
+      total: env['SOCKETS_MAX'] ? countOf(env, 'SOCKETS_MAX', 1) : socketCapFor(openFileLimit()),
+    },
   };
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number (got "${text}")`);
+  return Number(text);
+}
+
+/** A whole number of at least 1. */
+function countOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = wholeNumber(env, name, fallback);
+  if (value < 1) throw new Error(`${name} must be a whole number, 1 or more (got "${env[name]}")`);
+  return value;
 }
 
 /**

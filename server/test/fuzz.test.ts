@@ -3,21 +3,24 @@ import { join } from 'node:path';
 
 import fc from 'fast-check';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
+import { BODY_LIMIT } from '../src/app';
 import type { Properties, Property } from '../src/filter/properties';
 import { IN_APP_NOTIFICATION_PROPERTIES } from '../src/repositories/in-app-notifications';
 import { INSTALLATION_PROPERTIES } from '../src/repositories/installations';
 import { LINE_PROPERTIES } from '../src/repositories/lines';
 import { type Limit, RATE_LIMITS, type RateLimits } from '../src/settings';
 import { OPERATOR_TOKEN, addLines, member, tempDir, testApp } from './helpers';
+import { listening, received, settled, signedIn } from './sockets';
 
 /**
  * Every route gets generated filters, where clauses, ids and bodies: any
  * nesting of "and" and "or", every operator, odd property names and values,
  * oversized lists, text that is no JSON, sent by an account, by the operator
  * and by nobody. No answer may be a 500, and every refusal must be the error
- * record.
+ * record. Sockets get the same: generated references, pulls, broadcast
+ * requests and operations, each answer a refusal at worst.
  */
 const SEED = 20_260_312;
 const RUNS_PER_ROUTE = 200;
@@ -293,5 +296,151 @@ describe('every route under generated input', () => {
         { seed: SEED, numRuns: RUNS_PER_ROUTE },
       );
     }
+  }, 60_000);
+});
+
+const MODEL_NAMES = ['Line', 'InAppNotification', 'Installation', 'Account', 'AccountLine', 'User', 'Terminal', 'constructor', '__proto__'];
+const EVENT_NAMES = ['value', 'change', 'stats', 'create', 'update', 'remove', 'remote', 'nothing'];
+// Not "dispose": it would drop the references held from the start.
+const OPERATIONS = ['create', 'upsert', 'remove', 'remote'];
+// Not "logout": it ends the socket's session, as it should.
+const REMOTE_METHODS = ['change-password', 'login', 'readAll', 'reset', 'upsertWithWhere', 'update', 'count', '..'];
+
+/** The references the socket holds from the start, by id: each model's, and the lines of the account. */
+const REFERENCES: [number, string, string, string | null][] = [
+  [1, 'Line', 'Line', null],
+  [2, 'InAppNotification', 'InAppNotification', null],
+  [3, 'Installation', 'Installation', null],
+  [4, 'Account', 'Line', 'lines'],
+  [5, 'Account', 'Account', null],
+];
+
+/** One event a socket may send, with its payload: mostly to the references it holds, any event of them, well or badly formed. */
+const socketEvent = (account: number) => {
+  const referenceId = fc.oneof({ weight: 8, arbitrary: fc.integer({ min: 1, max: 8 }) }, fc.constantFrom(-1, 1.5, 2 ** 64), text);
+  // Mostly a reference the socket holds, by its prefix and id; else any.
+  const target = fc.oneof(
+    {
+      weight: 4,
+      arbitrary: fc
+        .constantFrom(...REFERENCES)
+        .map(([reference, model, , relationship]): [string, unknown] => [relationship ? `${model}.${relationship}` : model, reference]),
+    },
+    fc.tuple(
+      fc.oneof(
+        fc.constantFrom(...MODEL_NAMES).map((name) => `${name}.lines`),
+        fc.constantFrom(...MODEL_NAMES),
+        text,
+      ),
+      referenceId,
+    ),
+  );
+  const parent = fc.oneof({ weight: 3, arbitrary: fc.constant({ id: account }) }, fc.record({ id: fc.oneof(id, fc.integer()) }), value, fc.constant(undefined));
+  const request = fc.oneof(
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        filter: fc.oneof(
+          plausibleFilter(LINE_PROPERTIES),
+          plausibleFilter(IN_APP_NOTIFICATION_PROPERTIES),
+          plausibleFilter(INSTALLATION_PROPERTIES),
+          hostileFilter,
+        ),
+        parent,
+      }),
+    },
+    fc.record({ filter: value, parent }),
+    value,
+  );
+  const data = fc.oneof(
+    fc.record({ method: fc.oneof(fc.constantFrom(...REMOTE_METHODS), text), params: fc.jsonValue({ maxDepth: 2 }), broadcast: fc.boolean() }),
+    fc.dictionary(propertyName, value, { maxKeys: 4 }),
+    value,
+  );
+  const subscription = fc.oneof(
+    { weight: 3, arbitrary: fc.constantFrom(...REFERENCES).map(([, model, scope, relationship]) => ({ model, scope, relationship })) },
+    fc.record({
+      model: fc.oneof(fc.constantFrom(...MODEL_NAMES), text),
+      scope: fc.oneof(fc.constantFrom(...MODEL_NAMES), value),
+      relationship: fc.oneof(fc.constant(null), fc.constant('lines'), text, value),
+    }),
+  );
+  return fc.oneof(
+    // Ids 6 to 8: the references held from the start stay as they are.
+    fc
+      .tuple(subscription, fc.oneof({ weight: 4, arbitrary: fc.integer({ min: 6, max: 8 }) }, fc.constantFrom(-1, 1.5, 2 ** 64), text))
+      .map(([{ model, scope, relationship }, reference]): [string, unknown] => [`Subscribe.${model}`, { id: reference, scope, relationship }]),
+    {
+      weight: 3,
+      arbitrary: fc
+        .tuple(target, fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...EVENT_NAMES) }, text), fc.constantFrom('pull.request', 'broadcast.request'), request)
+        .map(([[start, reference], event, kind, payload]): [string, unknown] => [`${start}.${event}.${kind}.${String(reference)}`, payload]),
+    },
+    fc
+      .tuple(target, fc.constantFrom(...OPERATIONS), fc.record({ data, parent }), value)
+      .chain(([[start, reference], operation, payload, odd]) =>
+        fc
+          .oneof({ weight: 3, arbitrary: fc.constant(payload) }, fc.constant(odd))
+          .map((sent): [string, unknown] => [`${start}.${operation}.${String(reference)}`, sent]),
+      ),
+    fc.tuple(fc.oneof(fc.constantFrom('rt-ping', 'authentication', 'RT:1://event', 'unauthorized', '[GET]/api/Lines'), text), value),
+  );
+};
+
+/** Whether a payload that carries `error` is the error record, of a refusal (below 500). */
+function isRefusal(payload: unknown): boolean {
+  if (typeof payload !== 'object' || payload === null || !('error' in payload)) return true;
+  const { error } = payload as { error: { statusCode?: unknown; name?: unknown; message?: unknown } };
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof error.statusCode === 'number' &&
+    error.statusCode >= 400 &&
+    error.statusCode < 500 &&
+    typeof error.name === 'string' &&
+    typeof error.message === 'string' &&
+    error.message !== ''
+  );
+}
+
+describe('every socket event under generated input', () => {
+  it('never answers with a 500, refuses with the error record, and goes on serving', async () => {
+    const { app, url } = await listening();
+    const [line] = addLines(app, [{ name: 'Ligne 1', leaveAddress: 'Gare Part-Dieu, Lyon', arrivalAddress: 'Place Bellecour, Lyon', status: 'LESS' }]);
+    const caller = await member(app);
+    app.repos.accountLines.link(caller.id, line.id);
+    app.repos.notifications.create({ title: 'Ligne 1 chargée', lineId: line.id, accountId: caller.id });
+    const socket = await signedIn(url, caller);
+    for (const [reference, model, scope, relationship] of REFERENCES) socket.emit(`Subscribe.${model}`, { id: reference, scope, relationship });
+    const events = received(socket);
+    // A fault that throws before any answer is only logged: there must be none.
+    const faults = vi.spyOn(app.log, 'error');
+    const failures: unknown[] = [];
+    await fc.assert(
+      // Within the message limit: a larger message closes the socket, as it should.
+      fc.asyncProperty(
+        fc.array(
+          socketEvent(caller.id).filter((event) => JSON.stringify(event).length < BODY_LIMIT),
+          { minLength: 1, maxLength: 6 },
+        ),
+        async (sent) => {
+          faults.mockClear();
+          failures.length = 0;
+          for (const [event, payload] of sent) socket.emit(event, payload);
+          // A change while the references stand: its announcements, and the requests they answer, meet the same input.
+          app.repos.lines.update(line.id, { status: sent.length % 2 ? 'HEAVY' : 'LESS' });
+          await settled(socket);
+          for (const [event, payload] of events.splice(0)) if (!isRefusal(payload)) failures.push([event, payload, sent]);
+          expect(failures, JSON.stringify(failures.slice(0, 3))).toEqual([]);
+          expect(socket.connected).toBe(true);
+          expect(faults).not.toHaveBeenCalled();
+        },
+      ),
+      { seed: SEED, numRuns: 1000 },
+    );
+    // Answers to the last requests come from the reader threads: they too are refusals at worst.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(events.filter(([, payload]) => !isRefusal(payload))).toEqual([]);
+    expect(faults).not.toHaveBeenCalled();
   }, 60_000);
 });

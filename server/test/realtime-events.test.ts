@@ -132,28 +132,24 @@ describe('the events a write sends to each socket', () => {
     expect(seen.a).toEqual([...notificationChange, ...notificationChange, [`[POST]${api}/InAppNotifications/readAll`, { count: 2 }]].sort(byName));
     expect([seen.b, seen.c]).toEqual([[], []]);
 
-    // Following lines: the account's own references only.
+    // Following lines: the account's own references only, which hear of the line added or removed.
+    const lineNews = (kind: string) => told([`Account.lines.${kind}.broadcast.announce.4`, 'Account.lines.value.broadcast.announce.4']);
     seen = await step(as(a, 'PATCH', `/api/Accounts/${a.id}`, { line: [added] }));
-    expect(seen.a).toEqual([...told(['Account.lines.value.broadcast.announce.4']), [`[PATCH]${api}/Accounts/${a.id}`, seen.response]].sort(byName));
+    expect(seen.a).toEqual([...lineNews('create'), [`[PATCH]${api}/Accounts/${a.id}`, seen.response]].sort(byName));
     expect([seen.b, seen.c]).toEqual([[], []]);
 
     seen = await step(as(a, 'PUT', `/api/Accounts/${a.id}/lines/rel/${other.id}`));
-    expect(seen.a).toEqual(
-      [...told(['Account.lines.value.broadcast.announce.4']), [`[PUT]${api}/Accounts/${a.id}/lines/rel/${other.id}`, seen.response]].sort(byName),
-    );
+    expect(seen.a).toEqual([...lineNews('create'), [`[PUT]${api}/Accounts/${a.id}/lines/rel/${other.id}`, seen.response]].sort(byName));
 
     seen = await step(as(a, 'DELETE', `/api/Accounts/${a.id}/lines/rel/${other.id}`));
-    expect(seen.a).toEqual(
-      [...told(['Account.lines.value.broadcast.announce.4']), [`[DELETE]${api}/Accounts/${a.id}/lines/rel/${other.id}`, null]].sort(byName),
-    );
+    expect(seen.a).toEqual([...lineNews('remove'), [`[DELETE]${api}/Accounts/${a.id}/lines/rel/${other.id}`, null]].sort(byName));
     expect([seen.b, seen.c]).toEqual([[], []]);
 
-    // The operator's load level: every line reference hears of it, the followers of their new notification.
+    // The operator's load level: every line reference hears of it, the followers' lines too, and their new notification.
     seen = await step(operator('POST', `/api/Lines/${shown.id}/status`, { status: 'HEAVY' }));
     const lineChange = told(['Line.update.broadcast.announce.1', 'Line.value.broadcast.announce.1']);
-    for (const follower of [seen.a, seen.b])
-      expect(follower).toEqual([...lineChange, ...told(['Account.lines.value.broadcast.announce.4']), ...notificationNews].sort(byName));
-    expect(seen.c).toEqual([...lineChange, ...told(['Account.lines.value.broadcast.announce.4'])].sort(byName));
+    for (const follower of [seen.a, seen.b]) expect(follower).toEqual([...lineChange, ...lineNews('update'), ...notificationNews].sort(byName));
+    expect(seen.c).toEqual(lineChange.sort(byName));
 
     // A removes the shared notification from its own list: B keeps it and hears nothing.
     seen = await step(as(a, 'DELETE', `/api/InAppNotifications/${shared.id}`));

@@ -228,4 +228,33 @@ describe('the real-time socket', () => {
     await settled(socketB);
     expect(eventsB.map(([event]) => event)).toEqual(['rt-pong']);
   });
+
+  it('tells a reference to an account’s lines of a line followed, changed and left, and gives the line', async () => {
+    const { app, url } = await listening();
+    const [line] = addLines(app, [{ name: 'Ligne 3', status: 'LESS' }]);
+    const owner = await member(app);
+    const socket = await signedIn(url, owner);
+    socket.emit('Subscribe.Account', { id: 4, scope: 'Line', relationship: 'lines' });
+    await settled(socket);
+    const news = async (kind: string, write: () => Promise<unknown>) => {
+      const announced = next(socket, `Account.lines.${kind}.broadcast.announce.4`);
+      await write();
+      await announced;
+      const data = next(socket, `Account.lines.${kind}.broadcast.4`);
+      socket.emit(`Account.lines.${kind}.broadcast.request.4`, { filter: {}, parent: { id: owner.id } });
+      return (await data)[1];
+    };
+    const status = (value: string) => () => call(app, 'POST', `/api/Lines/${line.id}/status`, { token: OPERATOR_TOKEN, body: { status: value } });
+    const followed = () => call(app, 'PUT', `/api/Accounts/${owner.id}/lines/rel/${line.id}`, { token: owner.token });
+    const left = () => call(app, 'DELETE', `/api/Accounts/${owner.id}/lines/rel/${line.id}`, { token: owner.token });
+    expect(await news('create', followed)).toMatchObject({ id: line.id, name: 'Ligne 3', status: 'LESS' });
+    expect(await news('update', status('MEDIUM'))).toMatchObject({ id: line.id, status: 'MEDIUM' });
+    expect(await news('remove', left)).toMatchObject({ id: line.id, name: 'Ligne 3' });
+
+    // A line the account no longer follows is no news for its lines.
+    const events = received(socket);
+    await status('HEAVY')();
+    await settled(socket);
+    expect(events.map(([event]) => event)).toEqual(['rt-pong']);
+  });
 });

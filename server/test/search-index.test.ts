@@ -5,8 +5,11 @@ import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
+import { searchFold } from '../../src/app/lines/search-fold';
 import { buildApp } from '../src/app';
+import { addFunctions } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations';
+import { TimeBudget } from '../src/db/time-budget';
 import { compileFilter } from '../src/filter/filter';
 import { LINE_PROPERTIES } from '../src/repositories/lines';
 import { addLines, call, ids, member, tempDir, testApp } from './helpers';
@@ -58,21 +61,17 @@ async function network(options: { searchIndex?: boolean } = {}): Promise<{ app: 
   return { app, token };
 }
 
+type Addresses = { id: number; leaveAddress: string | null; arrivalAddress: string | null }[];
+
 describe('the lines search index', () => {
-  it('finds exactly what a case-ignoring JavaScript pattern finds, and what a full read finds', async () => {
+  it("finds exactly what the app's suggestions find (its fold), and what a full read finds", async () => {
     const indexed = await network();
     const scanned = await network({ searchIndex: false });
-    const lines = (await call(indexed.app, 'GET', '/api/Lines', { token: indexed.token, filter: {} })).json() as {
-      id: number;
-      leaveAddress: string | null;
-      arrivalAddress: string | null;
-    }[];
+    const lines = (await call(indexed.app, 'GET', '/api/Lines', { token: indexed.token, filter: {} })).json() as Addresses;
     await fc.assert(
       fc.asyncProperty(pieces, pieces, async (leave, arrival) => {
-        const matches = (pattern: string, text: string | null) => text !== null && new RegExp(pattern.slice(1, -2), 'i').test(text);
-        const expected = lines
-          .filter((line) => matches(contains(leave), line.leaveAddress) && matches(contains(arrival), line.arrivalAddress))
-          .map((line) => line.id);
+        const holds = (text: string | null, typed: string) => text !== null && searchFold(text).includes(searchFold(typed));
+        const expected = lines.filter((line) => holds(line.leaveAddress, leave) && holds(line.arrivalAddress, arrival)).map((line) => line.id);
         const filter = { where: { and: [{ arrivalAddress: { regexp: contains(arrival) } }, { leaveAddress: { regexp: contains(leave) } }] } };
         expect(ids(await call(indexed.app, 'GET', '/api/Lines', { token: indexed.token, filter }))).toEqual(expected);
         expect(ids(await call(scanned.app, 'GET', '/api/Lines', { token: scanned.token, filter }))).toEqual(expected);
@@ -81,15 +80,34 @@ describe('the lines search index', () => {
     );
   });
 
+  it('leaves every other pattern its meaning as a JavaScript pattern: "contains" without ".*" around it', async () => {
+    const { app, token } = await network();
+    const lines = (await call(app, 'GET', '/api/Lines', { token, filter: {} })).json() as Addresses;
+    await fc.assert(
+      fc.asyncProperty(pieces, async (leave) => {
+        const pattern = new RegExp(escape(leave), 'i');
+        const expected = lines.filter((line) => line.leaveAddress !== null && pattern.test(line.leaveAddress)).map((line) => line.id);
+        const filter = { where: { leaveAddress: { regexp: `/${escape(leave)}/i` } } };
+        expect(ids(await call(app, 'GET', '/api/Lines', { token, filter }))).toEqual(expected);
+      }),
+      { seed: 20_260_313, numRuns: 150 },
+    );
+  });
+
   it('reads the index for texts of three characters or more, joining both addresses in one search', () => {
     const sql = (leave: string, arrival: string) => compileFilter(search(leave, arrival), LINE_PROPERTIES).where;
     const both = sql('gare', 'lyon');
     expect(both.text.match(/MATCH/g)).toHaveLength(1);
-    expect(both.params).toContain('(arrivalAddressFold : "LYON") AND (leaveAddressFold : "GARE")');
-    expect(sql('quai "p', 'ly').params).toContain('leaveAddressFold : "QUAI ""P"');
+    expect(both.params).toContain('(arrivalAddressFold : "lyon") AND (leaveAddressFold : "gare")');
+    expect(sql('QUAI "P', 'ly').params).toContain('leaveAddressFold : "quai ""p"');
+    expect(sql('Hôp', 'ly').params).toContain('leaveAddressFold : "hop"');
     expect(sql('ga', 'ly').text).not.toContain('MATCH');
+    // A NUL would end the index query: the pieces around it are looked up.
+    expect(sql('gare\u0000lyon', '').params).toContain('(leaveAddressFold : "gare") AND (leaveAddressFold : "lyon")');
+    expect(sql('ga\u0000ly', '').text).not.toContain('MATCH');
 
     const db = new Database(':memory:');
+    addFunctions(db, new TimeBudget(1000));
     db.exec(MIGRATIONS.join(';'));
     const plan = db.prepare(`EXPLAIN QUERY PLAN SELECT id FROM lines WHERE ${both.text}`).all(...both.params) as { detail: string }[];
     expect(plan.map((step) => step.detail).join('\n')).toMatch(/lines_search VIRTUAL TABLE/);
@@ -120,24 +138,36 @@ describe('the lines search index', () => {
     expect(ids(await call(app, 'GET', '/api/Lines', { token, filter: search('ville', 'rousse') }))).toEqual([]);
   });
 
-  it('is built for the lines of a database made before it', async () => {
+  // Before the index (version 2), and with the index of case folds (version 3): both get the folds of today.
+  it.each([2, 3])('is built for the lines of a database made at version %i', async (version) => {
     const dbPath = join(tempDir(), 'kelvora.db');
     const old = new Database(dbPath);
-    // The schema before the index: its first two versions.
-    for (const migration of MIGRATIONS.slice(0, 2)) old.exec(migration);
-    old.pragma('user_version = 2');
+    for (const migration of MIGRATIONS.slice(0, version)) old.exec(migration);
+    old.pragma(`user_version = ${version}`);
+    // The folds of the time: capitals, accents kept.
     old
       .prepare(
-        "INSERT INTO lines (name, leaveAddress, leaveAddressFold, arrivalAddress, arrivalAddressFold, createdAt, updatedAt) VALUES ('Ligne 1', 'Écully', 'ÉCULLY', 'Lyon', 'LYON', '', '')",
+        "INSERT INTO lines (name, nameFold, leaveAddress, leaveAddressFold, arrivalAddress, arrivalAddressFold, createdAt, updatedAt) VALUES ('Ligne 1', 'LIGNE 1', 'Écully', 'ÉCULLY', 'Porte de l’Est', 'PORTE DE L’EST', '', '')",
       )
       .run();
     old.close();
     const app = await buildApp({ dbPath, seed: false, logger: false, realtime: false, wwwDir: join(dbPath, '..', 'www') });
     try {
       const { token } = await member(app);
-      expect(ids(await call(app, 'GET', '/api/Lines', { token, filter: search('écu', 'lyo') }))).toEqual([1]);
+      for (const [leave, arrival] of [
+        ['écu', "l'est"],
+        ['ECULLY', 'porte de l’'],
+        ['', 'est'],
+      ]) {
+        expect(ids(await call(app, 'GET', '/api/Lines', { token, filter: search(leave, arrival) }))).toEqual([1]);
+      }
+      expect(ids(await call(app, 'GET', '/api/Lines', { token, filter: search('ÉCULLY', 'ouest') }))).toEqual([]);
     } finally {
       await app.close();
     }
+    // The index holds exactly the folds of the lines.
+    const migrated = new Database(dbPath);
+    expect(() => migrated.prepare("INSERT INTO lines_search (lines_search, rank) VALUES ('integrity-check', 1)").run()).not.toThrow();
+    migrated.close();
   });
 });

@@ -13,9 +13,15 @@ export async function listening(options: AppOptions = {}): Promise<{ app: Fastif
   return { app, url: `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}` };
 }
 
-/** A socket connected to the server, closed when the test ends. */
-export async function open(url: string, headers: Record<string, string> = {}): Promise<Socket> {
-  const socket: Socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true, extraHeaders: headers });
+/** A socket connected to the server (from `localAddress`, another address of this machine, if given), closed when the test ends. */
+export async function open(url: string, headers: Record<string, string> = {}, localAddress?: string): Promise<Socket> {
+  const socket: Socket = io(url, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    extraHeaders: headers,
+    ...(localAddress && { localAddress }),
+  });
   onTestFinished(() => {
     socket.disconnect();
   });
@@ -27,8 +33,8 @@ export async function open(url: string, headers: Record<string, string> = {}): P
 }
 
 /** A socket authenticated as `account`. */
-export async function signedIn(url: string, account: TestAccount): Promise<Socket> {
-  const socket = await open(url);
+export async function signedIn(url: string, account: TestAccount, localAddress?: string): Promise<Socket> {
+  const socket = await open(url, {}, localAddress);
   const answer = next(socket, 'authenticated', 'unauthorized');
   socket.emit('authentication', { id: account.token, userId: account.id });
   expect((await answer)[0]).toBe('authenticated');

@@ -4,7 +4,8 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { caseFold, compiledPattern } from '../filter/regexp';
-import { FOLD_FUNCTION, REGEXP_FUNCTION } from '../filter/where';
+import { searchFold } from '../filter/search-fold';
+import { FOLD_FUNCTION, REGEXP_FUNCTION, SEARCH_FOLD_FUNCTION } from '../filter/where';
 import { MIGRATIONS } from './migrations';
 import type { TimeBudget } from './time-budget';
 
@@ -35,8 +36,10 @@ export function openDatabase(path: string, budget: TimeBudget): Db {
 }
 
 /**
- * The SQL functions that filters call: a caller's pattern, run by RE2, and
- * the case fold of a text. Both check the statement's time budget at each row.
+ * The SQL functions that filters call: a caller's pattern, run by RE2, the
+ * case fold of a text, and its fold for the app's searches (which the
+ * migrations also fill the fold columns with). They check the statement's
+ * time budget at each row.
  */
 export function addFunctions(db: Db, budget: TimeBudget): void {
   db.function(REGEXP_FUNCTION, { deterministic: true }, (source, flags, value) => {
@@ -47,6 +50,10 @@ export function addFunctions(db: Db, budget: TimeBudget): void {
   db.function(FOLD_FUNCTION, { deterministic: true }, (value) => {
     budget.check();
     return typeof value === 'string' ? caseFold(value) : value;
+  });
+  db.function(SEARCH_FOLD_FUNCTION, { deterministic: true }, (value) => {
+    budget.check();
+    return typeof value === 'string' ? searchFold(value) : value;
   });
 }
 

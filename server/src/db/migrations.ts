@@ -1,3 +1,5 @@
+import { SEARCH_FOLD_FUNCTION } from '../filter/where';
+
 /**
  * The schema, one step per version. A database remembers its version
  * (PRAGMA user_version) and gets the steps it lacks, each in a transaction.
@@ -143,5 +145,16 @@ export const MIGRATIONS: readonly string[] = [
     INSERT INTO lines_search (rowid, nameFold, leaveAddressFold, arrivalAddressFold)
     VALUES (new.id, new.nameFold, new.leaveAddressFold, new.arrivalAddressFold);
   END;
+  `,
+  `
+  -- The fold columns, and so their trigram index, hold each text's fold for the
+  -- app's searches (searchFold: accents removed, the apostrophe's forms as one,
+  -- œ and æ spelled out, then letter case) in place of its case fold. The
+  -- update trigger takes each line's old fold out of the index and puts the new one in.
+  UPDATE lines SET
+    nameFold = ${SEARCH_FOLD_FUNCTION}(name),
+    descriptionFold = ${SEARCH_FOLD_FUNCTION}(description),
+    leaveAddressFold = ${SEARCH_FOLD_FUNCTION}(leaveAddress),
+    arrivalAddressFold = ${SEARCH_FOLD_FUNCTION}(arrivalAddress);
   `,
 ];

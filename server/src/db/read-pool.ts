@@ -8,18 +8,27 @@ import { QueryTimeout, type TimeBudget } from './time-budget';
 /** A row as a reader thread answers it: column name → value. */
 export type ReadRow = Record<string, unknown>;
 
-/** A statement for a reader thread, or the word that a database is closed. */
+/**
+ * A statement for a reader thread, or the word that a database is closed.
+ * With `json`, the thread answers the rows as the UTF-8 bytes of their JSON
+ * text, with the columns it names as true and false rather than 1 and 0.
+ */
 export type ReadMessage =
-  { kind: 'read'; id: number; dbPath: string; text: string; params: SqlValue[]; budgetMs: number } | { kind: 'release'; dbPath: string };
+  | { kind: 'read'; id: number; dbPath: string; text: string; params: SqlValue[]; budgetMs: number; json?: { booleans: readonly string[] } }
+  | { kind: 'release'; dbPath: string };
 
-/** What a reader thread answers: that it is ready (once, first), the rows of a read, or why there are none. */
-export type ReadAnswer = { ready: true } | { id: number; rows: ReadRow[] } | { id: number; error: { timeout: boolean; message: string; code?: unknown } };
+/** What a reader thread answers: that it is ready (once, first), the rows of a read (or their JSON text), or why there are none. */
+export type ReadAnswer =
+  | { ready: true }
+  | { id: number; rows: ReadRow[] }
+  | { id: number; json: Uint8Array }
+  | { id: number; error: { timeout: boolean; message: string; code?: unknown } };
 
 type ReadJob = Extract<ReadMessage, { kind: 'read' }>;
 
 interface Pending {
   job: ReadJob;
-  resolve(rows: ReadRow[]): void;
+  resolve(result: ReadRow[] | Uint8Array): void;
   reject(error: Error): void;
 }
 
@@ -49,7 +58,7 @@ export class ReadPool {
 
   constructor(readonly size: number) {}
 
-  run(job: Omit<ReadJob, 'kind' | 'id'>): Promise<ReadRow[]> {
+  run(job: Omit<ReadJob, 'kind' | 'id'>): Promise<ReadRow[] | Uint8Array> {
     return new Promise((resolve, reject) => {
       this.queue.push({ job: { kind: 'read', id: this.nextId++, ...job }, resolve, reject });
       this.dispatch();
@@ -116,6 +125,7 @@ export class ReadPool {
     clearTimeout(thread.timer);
     thread.running = null;
     if ('rows' in answer) pending.resolve(answer.rows);
+    else if ('json' in answer) pending.resolve(answer.json);
     else if (answer.error.timeout) pending.reject(new QueryTimeout(pending.job.budgetMs));
     else pending.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
     this.dispatch();
@@ -156,9 +166,23 @@ export class Reader {
   ) {}
 
   /** The rows of one statement. */
-  all(text: string, params: SqlValue[]): Promise<ReadRow[]> {
-    if (this.closed) return Promise.reject(shuttingDown());
-    return this.pool.run({ dbPath: this.dbPath, text, params, budgetMs: this.budget.ms });
+  async all(text: string, params: SqlValue[]): Promise<ReadRow[]> {
+    if (this.closed) throw shuttingDown();
+    const rows = await this.pool.run({ dbPath: this.dbPath, text, params, budgetMs: this.budget.ms });
+    if (!Array.isArray(rows)) throw new Error('A reader thread answered JSON text to a read of rows');
+    return rows;
+  }
+
+  /**
+   * The rows of one statement as the bytes of their JSON text, made on the
+   * reader thread: a large answer is neither copied row by row to this thread
+   * nor serialised on it. `booleans` are the columns stored as 0 and 1.
+   */
+  async json(text: string, params: SqlValue[], booleans: readonly string[]): Promise<Buffer> {
+    if (this.closed) throw shuttingDown();
+    const json = await this.pool.run({ dbPath: this.dbPath, text, params, budgetMs: this.budget.ms, json: { booleans } });
+    if (Array.isArray(json)) throw new Error('A reader thread answered rows to a read of JSON text');
+    return Buffer.from(json.buffer, json.byteOffset, json.byteLength);
   }
 
   /** Ends this database's reads, those under way and those to come: for when it closes. */

@@ -20,6 +20,7 @@ interface Connection {
 const MAX_CONNECTIONS = 8;
 const MAX_STATEMENTS = 500;
 const connections = new Map<string, Connection>();
+const encoder = new TextEncoder();
 const port = parentPort;
 if (!port) throw new Error('read-thread.ts runs as a worker thread of the read pool');
 
@@ -40,7 +41,14 @@ port.on('message', (message: ReadMessage) => {
       statements.set(message.text, statement);
     }
     const prepared = statement;
-    answer = { id: message.id, rows: budget.run(() => prepared.all(...message.params)) };
+    const rows = budget.run(() => prepared.all(...message.params));
+    if (message.json) {
+      const json = encoder.encode(JSON.stringify(withBooleans(rows, message.json.booleans)));
+      // Handed over, not copied: the bytes of a large answer cross to the server's thread as they are.
+      port.postMessage({ id: message.id, json } satisfies ReadAnswer, [json.buffer]);
+      return;
+    }
+    answer = { id: message.id, rows };
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
     answer = {
@@ -52,6 +60,17 @@ port.on('message', (message: ReadMessage) => {
 });
 
 port.postMessage({ ready: true } satisfies ReadAnswer);
+
+/** Stored booleans are 0 and 1; answers carry true and false. */
+function withBooleans(rows: ReadRow[], booleans: readonly string[]): ReadRow[] {
+  if (booleans.length === 0) return rows;
+  for (const row of rows) {
+    for (const name of booleans) {
+      if (name in row && row[name] !== null) row[name] = row[name] === 1;
+    }
+  }
+  return rows;
+}
 
 function connection(dbPath: string, budgetMs: number): Connection {
   let open = connections.get(dbPath);

@@ -6,14 +6,14 @@ export type PropertyType = 'integer' | 'number' | 'string' | 'boolean' | 'date';
 export interface Property {
   type: PropertyType;
   /**
-   * A column that holds the value's case fold (see `caseFold`): case-insensitive
-   * "contains" searches on this property then run as a plain substring test.
+   * A column that holds the value's fold for the app's searches (see
+   * `searchFold`): they then run as a plain substring test.
    */
   fold?: string;
   /**
    * The full-text table that indexes the fold column (trigrams, by record id):
-   * case-insensitive "contains" searches of three characters or more read it
-   * instead of every record.
+   * the app's searches of three characters or more read it instead of every
+   * record.
    */
   search?: string;
   /**

@@ -79,6 +79,34 @@ function unsupported(error: RE2JSSyntaxException): string {
 }
 
 /**
+ * The text typed in the app, when the pattern is exactly the app's "contains
+ * this text, ignoring case": "/.*", the text with a backslash before each
+ * metacharacter, ".*\/i". The app's searches compare it after folding
+ * (`searchFold`), which forgives accents and the apostrophe's forms. Null for
+ * every other pattern, which keeps its meaning as a JavaScript pattern.
+ */
+export function searchedText(pattern: Pattern): string | null {
+  const { source } = pattern;
+  if (pattern.flags !== 'i' || source.length < 4 || !source.startsWith('.*') || !source.endsWith('.*')) return null;
+  let text = '';
+  for (let i = 2; i < source.length - 2; i++) {
+    const char = source[i];
+    if (char === '\\') {
+      const next = source[i + 1];
+      if (i + 1 >= source.length - 2 || !META.has(next)) return null;
+      text += next;
+      i++;
+    } else if (META.has(char)) {
+      return null;
+    } else {
+      text += char;
+    }
+  }
+  // A broken character (half of a pair) has no fold: the pattern runs as it is.
+  return /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text) ? null : text;
+}
+
+/**
  * The text that a pattern looks for when it only says "contains this text":
  * optional ".*" around a run of plain or escaped characters, such as the app's
  * "/.*gare.*\/i". Null for any other pattern.

@@ -1,12 +1,15 @@
 import { FilterError } from './filter-error';
 import { type Properties, type Property, propertyOf, storedValue } from './properties';
-import { caseFold, containedText, parsePattern } from './regexp';
+import { caseFold, containedText, parsePattern, searchedText } from './regexp';
+import { searchFold } from './search-fold';
 import { type Sql, type SqlValue, TRUE, allOf, anyOf, column, fullText, sql } from './sql';
 
 /** The user function that runs a pattern the database cannot test by itself (see database.ts). */
 export const REGEXP_FUNCTION = 'kelvora_regexp';
-/** The user function that gives a text's case fold (`caseFold`), for properties without a fold column. */
+/** The user function that gives a text's case fold (`caseFold`), as a JavaScript pattern with "i" compares. */
 export const FOLD_FUNCTION = 'kelvora_fold';
+/** The user function that gives a text's fold for the app's searches (`searchFold`), for properties without a fold column. */
+export const SEARCH_FOLD_FUNCTION = 'kelvora_search_fold';
 
 /** Clauses (empty ones too) and conditions on properties, counted together over the whole clause. */
 export const MAX_CLAUSES = 64;
@@ -154,18 +157,36 @@ function membership(name: string, property: Property, operator: 'inq' | 'nin', v
 function matches(name: string, property: Property, value: unknown): Sql {
   if (property.type !== 'string') throw new FilterError(`« regexp » ne s'applique qu'aux textes, pas à « ${name} »`);
   const pattern = parsePattern(name, value);
+  const searched = searchedText(pattern);
+  if (searched !== null) return search(name, property, searched);
   const text = containedText(pattern);
   const col = column(name);
   if (text === null) return sql(`${REGEXP_FUNCTION}(?, ?, ${col})`, [pattern.source, pattern.flags]);
   if (text === '') return sql(`${col} IS NOT NULL`);
   if (!pattern.flags.includes('i')) return sql(`instr(${col}, ?) > 0`, [text]);
-  // Case-ignoring: the fold of the text contains the fold of the searched text (see caseFold).
-  const needle = caseFold(text);
-  const contains = sql(`instr(${property.fold ? column(property.fold) : `${FOLD_FUNCTION}(${col})`}, ?) > 0`, [needle]);
+  // Case-ignoring as JavaScript compares: the case fold of the text contains the searched text's (see caseFold).
+  return sql(`instr(${FOLD_FUNCTION}(${col}), ?) > 0`, [caseFold(text)]);
+}
+
+/**
+ * The app's search for a typed text: the folds of both contain one another's
+ * (`searchFold`), looked up in the fold column, and for a text of three
+ * characters or more in the property's trigram index.
+ */
+function search(name: string, property: Property, text: string): Sql {
+  const col = column(name);
+  if (text === '') return sql(`${col} IS NOT NULL`);
+  const needle = searchFold(text);
+  const contains = sql(`instr(${property.fold ? column(property.fold) : `${SEARCH_FOLD_FUNCTION}(${col})`}, ?) > 0`, [needle]);
+  if (!property.search || !property.fold) return contains;
   // The index finds the records that have every three-character piece of the text in a row, the test above
-  // keeps those that contain it: the same records as the test alone. Shorter texts have no such piece.
-  if (!property.search || !property.fold || needle.length < 3) return contains;
-  return fullText(property.search, `${property.fold} : "${needle.replaceAll('"', '""')}"`, contains);
+  // keeps those that contain it: the same records as the test alone. Shorter texts have no such piece. An
+  // index query cannot hold a NUL, which ends it: the pieces between NULs are looked up, the test does the rest.
+  const pieces = needle.split('\0').filter((piece) => [...piece].length >= 3);
+  if (pieces.length === 0) return contains;
+  const fold = property.fold;
+  const queries = pieces.map((piece) => `${fold} : "${piece.replaceAll('"', '""')}"`);
+  return fullText(property.search, queries.length === 1 ? queries[0] : queries.map((query) => `(${query})`).join(' AND '), contains);
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -4,6 +4,7 @@ import { TimeBudget } from '../db/time-budget';
 import { ensureDemoPassword, seedDemoData } from '../db/seed';
 import { createReads } from '../reads';
 import { createRepositories } from '../repositories';
+import type { AnswerCacheLimits } from '../repositories/answer-cache';
 import type { Clock } from '../repositories/model-repository';
 import { sharedPlugin } from './shared-plugin';
 
@@ -14,6 +15,7 @@ export interface DatabaseOptions {
   demoPassword: string;
   queryTimeoutMs: number;
   searchIndex: boolean;
+  linesCache: AnswerCacheLimits;
 }
 
 /**
@@ -28,9 +30,17 @@ export const database = sharedPlugin<DatabaseOptions>(async (app, options) => {
   app.decorate('clock', options.clock);
   app.decorate(
     'repos',
-    createRepositories(db, options.clock, (change) => app.changes.notify(change), reader, { searchIndex: options.searchIndex }),
+    createRepositories(db, options.clock, (change) => app.changes.notify(change), reader, {
+      searchIndex: options.searchIndex,
+      linesCache: options.linesCache,
+    }),
   );
   app.decorate('reads', createReads(app.repos));
+  // Every write to the lines reaches the feed, the repositories' own and those of writers that go around them.
+  // Subscribed before anyone else (the sockets), who may read the lines again when they hear of the change.
+  app.changes.subscribe((change) => {
+    if (change.model === 'Line') app.repos.lines.forget();
+  });
   // Reads under way end as the server starts to stop, so that no long one holds the shutdown.
   app.addHook('preClose', async () => {
     reader.close();

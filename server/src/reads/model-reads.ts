@@ -1,9 +1,10 @@
 import type { ModelAccess } from '../access/model-access';
 import { forbidden, notFound } from '../errors';
-import { compileFilter, readClause, withFields } from '../filter/filter';
+import { type Query, compileFilter, readClause, withFields } from '../filter/filter';
 import { TRUE } from '../filter/sql';
 import { compileWhere, isRecord } from '../filter/where';
 import type { Account } from '../repositories/accounts';
+import type { Answer } from '../repositories/answer';
 import type { Id, ModelRecord, ModelRepository, Scope } from '../repositories/model-repository';
 
 /** Who reads: an account, or the operator, who reaches every record of the models it may read. */
@@ -14,8 +15,8 @@ export type Caller = Account | 'operator';
  * as REST and the socket's pulls both make them: the clause as the caller
  * sent it (JSON text), checked and compiled, the model's access rules, its
  * repository. A find's answer depends on the filter's text and, where the
- * model's records differ from account to account, on the caller: a cache can
- * sit in front of `find` on that key.
+ * model's records differ from account to account, on the caller: the lines'
+ * repository keeps the answers of finds that reach every line (answer-cache.ts).
  */
 export class ModelReads<R extends ModelRecord> {
   constructor(
@@ -31,10 +32,12 @@ export class ModelReads<R extends ModelRecord> {
   }
 
   async find(filterText: string | undefined, caller: Caller): Promise<R[]> {
-    const filter = readClause(filterText, 'filter');
-    const query = compileFilter(filter, this.repository.properties);
-    this.checkQuery(whereOf(filter), caller);
-    return this.repository.findAsync(query, this.readable(caller));
+    return this.repository.findAsync(this.findQuery(filterText, caller), this.readable(caller));
+  }
+
+  /** As `find`, answered as the JSON text of the records (and its compressed forms), as REST sends it. */
+  async findAnswer(filterText: string | undefined, caller: Caller): Promise<Answer> {
+    return this.repository.findAnswer(this.findQuery(filterText, caller), this.readable(caller));
   }
 
   async findOne(filterText: string | undefined, caller: Caller): Promise<R> {
@@ -78,6 +81,13 @@ export class ModelReads<R extends ModelRecord> {
 
   private mayRead(record: R, caller: Caller): boolean {
     return caller === 'operator' || (this.access.mayRead?.(record, caller) ?? true);
+  }
+
+  private findQuery(filterText: string | undefined, caller: Caller): Query {
+    const filter = readClause(filterText, 'filter');
+    const query = compileFilter(filter, this.repository.properties);
+    this.checkQuery(whereOf(filter), caller);
+    return query;
   }
 
   private checkQuery(where: Record<string, unknown>, caller: Caller): void {

@@ -1,9 +1,12 @@
 import { accountAccess } from '../access/account-access';
 import { accountLineAccess } from '../access/account-line-access';
 import type { ChangeAccess } from '../access/model-access';
+import type { Property } from '../filter/properties';
 import type { Reads } from '../reads';
-import type { Account } from '../repositories/accounts';
+import type { Repositories } from '../repositories';
+import { ACCOUNT_PROPERTIES, type Account } from '../repositories/accounts';
 import type { Row } from '../repositories/model-repository';
+import type { Follow } from './reference-index';
 
 /** A model's reads as a pull makes them: the clause's JSON text, the socket's account. They throw the refusals REST answers. */
 export interface LiveReads {
@@ -17,34 +20,73 @@ export interface RelationReads {
   count(owner: string, whereText: string, caller: Account): Promise<number>;
 }
 
-/** A relation that a live reference may follow: the related model, the model of the links, and its reads. */
+/** A relation that a live reference may follow: the related model, its reads, and the changes that change it. */
 export interface LiveRelation {
   model: string;
-  through: string;
   reads: RelationReads;
+  /** The related model's id, which filters name. */
+  id: Property;
+  /** Changes of the related records, and of the links. */
+  follows: readonly Follow[];
 }
 
 /** A model as the socket serves it. */
 export interface LiveModel {
   /** The model's name as the app knows it. */
   name: string;
-  /** Its REST resource under "/api", where its operations go; none for a model whose changes are only told. */
-  path: string | null;
+  /** Its REST resource under "/api", where its operations go. */
+  path: string;
   /** Who hears of a change to one of its records. */
   access: ChangeAccess;
+  id: Property;
+  /** How its references follow its changes. */
+  follow: Follow;
   /** The reads of its generic REST operations; a model without them has nothing to pull. */
   reads?: LiveReads;
   relations: Readonly<Record<string, LiveRelation>>;
 }
 
 /** The models that live references follow, by name, with the access rules and reads that REST uses. */
-export function liveModels(reads: Reads): ReadonlyMap<string, LiveModel> {
+export function liveModels(reads: Reads, repos: Repositories): ReadonlyMap<string, LiveModel> {
+  const model = (name: string, path: string, access: ChangeAccess, id: Property, others: Partial<LiveModel> = {}): LiveModel => ({
+    name,
+    path,
+    access,
+    id,
+    follow: { model: name, audience: access.audience, sees: access.sees, key: idOf },
+    relations: {},
+    ...others,
+  });
+  const lineId = reads.lines.repository.properties['id'];
+  // The lines an account follows change when one of them does, and when a link is made or removed: news of that line.
+  const lines: LiveRelation = {
+    model: 'Line',
+    reads: reads.accountLines,
+    id: lineId,
+    follows: [
+      { model: 'Line', audience: (record) => (typeof record['id'] === 'number' ? repos.accountLines.followers(record['id']) : null), key: idOf },
+      {
+        model: 'AccountLine',
+        audience: accountLineAccess.audience,
+        key: (record) => String(record['lineId']),
+        news: ({ kind, record }) => {
+          const id = record['lineId'];
+          return { kind, record: (typeof id === 'number' && repos.lines.findById(id)) || { id } };
+        },
+      },
+    ],
+  };
   const models: LiveModel[] = [
-    { name: 'Line', path: 'Lines', access: reads.lines.access, reads: reads.lines, relations: {} },
-    { name: 'InAppNotification', path: 'InAppNotifications', access: reads.notifications.access, reads: reads.notifications, relations: {} },
-    { name: 'Installation', path: 'Installations', access: reads.installations.access, reads: reads.installations, relations: {} },
-    { name: 'Account', path: 'Accounts', access: accountAccess, relations: { lines: { model: 'Line', through: 'AccountLine', reads: reads.accountLines } } },
-    { name: 'AccountLine', path: null, access: accountLineAccess, relations: {} },
+    model('Line', 'Lines', reads.lines.access, lineId, { reads: reads.lines }),
+    model('InAppNotification', 'InAppNotifications', reads.notifications.access, reads.notifications.repository.properties['id'], {
+      reads: reads.notifications,
+    }),
+    model('Installation', 'Installations', reads.installations.access, reads.installations.repository.properties['id'], { reads: reads.installations }),
+    model('Account', 'Accounts', accountAccess, ACCOUNT_PROPERTIES.id, { relations: { lines } }),
   ];
-  return new Map(models.map((model) => [model.name, model]));
+  return new Map(models.map((live) => [live.name, live]));
+}
+
+function idOf(record: Row): string {
+  return String(record['id']);
 }

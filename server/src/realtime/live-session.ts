@@ -7,8 +7,9 @@ import { isRecord } from '../filter/where';
 import type { Account } from '../repositories/accounts';
 import type { Clock } from '../repositories/model-repository';
 import type { RecordChange } from '../repositories/write-log';
-import { mayHear } from '../access/model-access';
 import type { LiveModel, LiveRelation } from './live-models';
+import { LiveReference } from './live-reference';
+import type { Follow, ReferenceIndex } from './reference-index';
 import { type RestCall, errorRecord, isErrorRecord } from './rest-bridge';
 
 /** Events whose data is the reference's current data: pulled, and sent again after each change. */
@@ -25,24 +26,10 @@ const MAX_WAITING = 20;
 /** REST calls under way for one socket; beyond, requests are refused until some end. */
 const MAX_IN_FLIGHT = 20;
 
-/** What a client's live reference (its "Subscribe." event) follows. */
-interface Reference {
-  id: string;
-  /** The start of its event names: the model's name, or the owner's name, "." and the relation. */
-  prefix: string;
-  model: LiveModel | null;
-  owner: LiveModel | null;
-  relation: (LiveRelation & { name: string }) | null;
-  /** Why nothing is served, when the model is not one the socket serves. */
-  refusal: HttpError | null;
-  /** Events whose current data the client has pulled: announced again after each change. */
-  pulled: Set<string>;
-  /** Changes announced under an event of their kind ("create", "update", "remove", "remote"), waiting for the client's request. */
-  waiting: Map<string, unknown[]>;
-}
-
 export interface SessionContext {
   models: ReadonlyMap<string, LiveModel>;
+  /** Every socket's references, by what they follow. */
+  index: ReferenceIndex<LiveReference>;
   rest: RestCall;
   /** Whether the session's access token is still valid; REST checks it at each call. */
   tokenValid(): boolean;
@@ -57,7 +44,7 @@ export interface SessionContext {
  * operations they ask for, and the announcements of changes its account may see.
  */
 export class LiveSession {
-  private readonly references = new Map<string, Reference>();
+  private readonly references = new Map<string, LiveReference>();
   private inFlight = 0;
 
   constructor(
@@ -87,21 +74,25 @@ export class LiveSession {
     this.socket.disconnect(true);
   }
 
+  /** The socket is gone: its references follow nothing more. */
+  close(): void {
+    for (const reference of this.references.values()) this.context.index.remove(reference);
+    this.references.clear();
+  }
+
   /**
-   * Tells the references that follow the changed model, when the account may
-   * see the record; a change of one account's own view goes to that account only.
+   * Tells one of this socket's references of a change it may hear of (the
+   * index found it): its pulled events whose filters may select the record,
+   * and the change's kind.
    */
-  announce(change: RecordChange): void {
-    if (change.accountId !== undefined && change.accountId !== this.account.id) return;
-    let sees: boolean | undefined;
-    for (const reference of this.references.values()) {
-      if (!follows(reference, change.model)) continue;
-      const model = this.context.models.get(change.model);
-      sees ??= change.accountId !== undefined || (model !== undefined && mayHear(model.access, change.record, this.account.id));
-      if (!sees) return;
-      for (const event of reference.pulled) this.socket.emit(`${reference.prefix}.${event}.broadcast.announce.${reference.id}`);
-      if (!reference.relation) this.queue(reference, change.kind, change.record);
+  tell(reference: LiveReference, follow: Follow, change: RecordChange): void {
+    if (this.references.get(reference.id) !== reference) return;
+    const key = follow.key(change.record);
+    for (const event of reference.pulled) {
+      if (reference.admits(event, key)) this.socket.emit(`${reference.prefix}.${event}.broadcast.announce.${reference.id}`);
     }
+    const news = follow.news ? follow.news(change) : change;
+    if (news) this.queue(reference, news.kind, news.record);
   }
 
   /** A remote method's result, for the references with this prefix that listen to remote broadcasts. */
@@ -117,37 +108,37 @@ export class LiveSession {
     const { id, scope, relationship } = payload;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0 || typeof scope !== 'string') return;
     const { models } = this.context;
-    const reference: Reference = {
-      id: String(id),
-      prefix: name,
-      model: null,
-      owner: null,
-      relation: null,
-      refusal: null,
-      pulled: new Set(),
-      waiting: new Map(),
-    };
+    let prefix = name;
+    let model: LiveModel | null = null;
+    let owner: LiveModel | null = null;
+    let relation: (LiveRelation & { name: string }) | null = null;
     if (relationship === null || relationship === undefined) {
-      reference.model = scope === name ? (models.get(name) ?? null) : null;
+      model = scope === name ? (models.get(name) ?? null) : null;
     } else {
       if (typeof relationship !== 'string' || !NAME.test(relationship)) return;
-      reference.prefix = `${name}.${relationship}`;
-      reference.owner = models.get(name) ?? null;
-      const relation = reference.owner && Object.hasOwn(reference.owner.relations, relationship) ? reference.owner.relations[relationship] : null;
-      if (relation && relation.model === scope) {
-        reference.relation = { ...relation, name: relationship };
-        reference.model = models.get(scope) ?? null;
+      prefix = `${name}.${relationship}`;
+      owner = models.get(name) ?? null;
+      const found = owner && Object.hasOwn(owner.relations, relationship) ? owner.relations[relationship] : null;
+      if (found && found.model === scope) {
+        relation = { ...found, name: relationship };
+        model = models.get(scope) ?? null;
       }
     }
-    if (!reference.model?.path) {
-      reference.model = null;
-      reference.refusal = new HttpError(404, `Pas de données en temps réel pour « ${reference.prefix} »`, 'UNKNOWN_MODEL');
-    }
-    this.references.delete(reference.id);
+    const refusal = model ? null : new HttpError(404, `Pas de données en temps réel pour « ${prefix} »`, 'UNKNOWN_MODEL');
+    const reference = new LiveReference(this, String(id), prefix, model, model && owner, model && relation, refusal);
+    this.forget(reference.id);
     this.references.set(reference.id, reference);
+    this.context.index.add(reference);
     // A client that never disposes its references loses the oldest first.
     const oldest = this.references.keys().next();
-    if (this.references.size > MAX_REFERENCES && !oldest.done) this.references.delete(oldest.value);
+    if (this.references.size > MAX_REFERENCES && !oldest.done) this.forget(oldest.value);
+  }
+
+  private forget(id: string): void {
+    const reference = this.references.get(id);
+    if (!reference) return;
+    this.references.delete(id);
+    this.context.index.remove(reference);
   }
 
   /** Events named P + "." + … + "." + id: pulls, broadcast requests and operations. */
@@ -161,7 +152,7 @@ export class LiveSession {
     else if (OPERATIONS.has(rest)) this.operate(reference, rest, payload);
   }
 
-  private pull(reference: Reference, event: string, request: unknown): void {
+  private pull(reference: LiveReference, event: string, request: unknown): void {
     if (!NAME.test(event)) return;
     const answer = `${reference.prefix}.${event}.pull.requested.${reference.id}`;
     if (!CURRENT_DATA.has(event)) {
@@ -169,10 +160,19 @@ export class LiveSession {
       return;
     }
     reference.pulled.add(event);
+    this.follow(reference, event, request);
     this.answer(answer, () => this.currentData(reference, event, request));
   }
 
-  private broadcast(reference: Reference, event: string, request: unknown): void {
+  /** Notes which records the event's filter follows, and files the reference again when that changes. */
+  private follow(reference: LiveReference, event: string, request: unknown): void {
+    const filter = isRecord(request) ? request['filter'] : undefined;
+    const before = reference.bound;
+    if (reference.followWhere(event, isRecord(filter) ? filter['where'] : undefined)) this.context.index.rebind(reference, before);
+  }
+
+  private broadcast(reference: LiveReference, event: string, request: unknown): void {
+    if (NAME.test(event)) this.follow(reference, event, request);
     const answer = `${reference.prefix}.${event}.broadcast.${reference.id}`;
     if (CURRENT_DATA.has(event)) {
       this.answer(answer, () => this.currentData(reference, event, request));
@@ -182,10 +182,10 @@ export class LiveSession {
     if (waiting?.length) this.socket.emit(answer, waiting.shift());
   }
 
-  private operate(reference: Reference, name: string, payload: unknown): void {
+  private operate(reference: LiveReference, name: string, payload: unknown): void {
     // A disposed reference is told nothing more; its client does not wait for an answer.
     if (name === 'dispose') {
-      this.references.delete(reference.id);
+      this.forget(reference.id);
       return;
     }
     this.answer(`${reference.prefix}.value.result.${reference.id}`, async () => {
@@ -210,7 +210,7 @@ export class LiveSession {
   }
 
   /** A remote method is a POST to the resource followed by its name, as over REST. */
-  private async remote(reference: Reference, resource: string, data: unknown): Promise<unknown> {
+  private async remote(reference: LiveReference, resource: string, data: unknown): Promise<unknown> {
     if (!isRecord(data) || typeof data['method'] !== 'string' || !NAME.test(data['method'])) {
       return errorRecord(badRequest('« remote » attend {"method": un nom de méthode, "params": …}', 'INVALID_METHOD'));
     }
@@ -223,7 +223,7 @@ export class LiveSession {
   }
 
   /** The records a pull selects, or their count for "stats": the reads REST makes, with the socket's account. */
-  private async currentData(reference: Reference, event: string, request: unknown): Promise<unknown> {
+  private async currentData(reference: LiveReference, event: string, request: unknown): Promise<unknown> {
     const filter = isRecord(request) ? (request['filter'] === undefined ? {} : request['filter']) : undefined;
     if (!isRecord(request) || !isRecord(filter)) return errorRecord(badRequest('Demande invalide : attendu {"filter": {…}}', 'INVALID_REQUEST'));
     const resource = this.resource(reference, request['parent']);
@@ -257,7 +257,7 @@ export class LiveSession {
   }
 
   /** The REST resource of the reference: the model's, or for a relation the owner's record's. */
-  private resource(reference: Reference, parent: unknown): string | ReturnType<typeof errorRecord> {
+  private resource(reference: LiveReference, parent: unknown): string | ReturnType<typeof errorRecord> {
     if (reference.refusal || !reference.model) return errorRecord(reference.refusal ?? badRequest('Référence inconnue'));
     if (!reference.relation || !reference.owner) return `/api/${reference.model.path}`;
     const id = pathSegment(isRecord(parent) ? parent['id'] : undefined);
@@ -283,19 +283,13 @@ export class LiveSession {
       });
   }
 
-  private queue(reference: Reference, event: string, data: unknown): void {
+  private queue(reference: LiveReference, event: string, data: unknown): void {
     const waiting = reference.waiting.get(event) ?? [];
     waiting.push(data);
     if (waiting.length > MAX_WAITING) waiting.shift();
     reference.waiting.set(event, waiting);
     this.socket.emit(`${reference.prefix}.${event}.broadcast.announce.${reference.id}`);
   }
-}
-
-function follows(reference: Reference, model: string): boolean {
-  if (!reference.model) return false;
-  if (!reference.relation) return reference.model.name === model;
-  return reference.relation.model === model || reference.relation.through === model;
 }
 
 /** An id as one path segment: a whole number, or a text of letters, digits, "-" and "_". */

@@ -2,7 +2,6 @@ import { mayHear } from '../access/model-access';
 import type { RestWrite } from '../repositories/rest-write';
 import type { ChangeFeed } from './change-feed';
 import type { LiveModel } from './live-models';
-import type { LiveSession } from './live-session';
 import type { SocketSessions } from './socket-sessions';
 
 /** The routes of the generic operations, after the model's path, whose answers are the model's records. */
@@ -30,12 +29,14 @@ export function liveVariantEvents(changes: ChangeFeed, sessions: SocketSessions,
     const model = match ? byPath.get(match[1]) : undefined;
     const route = match?.[2] ?? '';
     const records = model ? write.changes.filter((change) => change.model === model.name).map((change) => change.record) : [];
-    const recipients = new Set<LiveSession>(write.writer === null ? [] : sessions.ofAccount(write.writer));
+    const accounts = new Set<number>(write.writer === null ? [] : [write.writer]);
     if (model && RECORD_ROUTES.has(route) && !(write.writer !== null && model.access.ownWrites)) {
-      for (const session of sessions.all()) {
-        if (!recipients.has(session) && records.some((record) => mayHear(model.access, record, session.account.id))) recipients.add(session);
+      for (const accountId of sessions.accounts()) {
+        if (!accounts.has(accountId) && records.some((record) => mayHear(model.access, record, accountId))) accounts.add(accountId);
       }
     }
+    const recipients = [...accounts].flatMap((accountId) => [...sessions.ofAccount(accountId)]);
+    if (recipients.length === 0) return;
     const data = answerOf(write, model, route);
     // Sent once the answer is on its way.
     setImmediate(() => {

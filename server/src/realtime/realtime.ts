@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { Server } from 'socket.io';
 
 import type { AllowedOrigins } from '../plugins/browser-policy';
+import type { SocketLimits } from '../settings';
 import { sharedPlugin } from '../plugins/shared-plugin';
 import { isRecord } from '../filter/where';
 import { liveModels } from './live-models';
@@ -18,6 +19,8 @@ export interface RealtimeOptions {
   messageLimit: number;
   /** The pages that may open a socket, as for REST. */
   origins: AllowedOrigins;
+  /** Sockets open at once, per session token, per account and in all. */
+  limits: SocketLimits;
 }
 
 const AUTHENTICATION_DELAY_MS = 10_000;
@@ -26,6 +29,11 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 /** The least wait before a token is checked again, should the clocks disagree about its end. */
 const MIN_RECHECK_MS = 250;
 const REFUSED = 'Jeton invalide ou expiré';
+const TOO_MANY_FOR_TOKEN = 'Trop de connexions en temps réel ouvertes avec cette session : fermez-en une, puis reconnectez-vous';
+const TOO_MANY_FOR_ACCOUNT = 'Trop de connexions en temps réel ouvertes pour ce compte : fermez-en une, puis reconnectez-vous';
+const SERVER_FULL = 'Le serveur a atteint son nombre de connexions en temps réel : reconnectez-vous plus tard';
+/** Connections beyond the cap that still get told why they are refused; past these, the handshake itself is refused. */
+const REFUSAL_ROOM = 64;
 
 /**
  * The real-time socket on the REST interface's HTTP server. A socket sends
@@ -34,7 +42,9 @@ const REFUSED = 'Jeton invalide ou expiré';
  * closed too, and nothing else it sends is read before. An authenticated
  * socket gets the heartbeat ("rt-ping" answers "rt-pong"), live references
  * (live-session.ts), the REST write events (live-variant-events.ts), and ends
- * with its access token.
+ * with its access token. Sockets are capped per session token, per account
+ * and in all (below the process's limit on open files): the rest are told
+ * "unauthorized" with the reason, after which the app does not try again.
  */
 export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
   const sessions = new SocketSessions();
@@ -42,17 +52,24 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
   if (!options.enabled) return;
 
   const { accessTokens, accounts } = app.repos;
-  const models = liveModels(app.reads);
-  const { origins } = options;
+  const models = liveModels(app.reads, app.repos);
+  const index = sessions.references;
+  const { origins, limits } = options;
+  let connections = 0;
   const io = new Server(app.server, {
     cors: { origin: [...origins.listed] },
-    // Browsers do not apply CORS to WebSocket: a page elsewhere could open one, so its origin is checked here.
-    allowRequest: (request, allow) => allow(null, origins.admits(request.headers.origin, request.headers.host)),
+    // Browsers do not apply CORS to WebSocket: a page elsewhere could open one, so its origin is checked here. Past
+    // the cap and the room to say so, a connection would take one of the files the process may still open.
+    allowRequest: (request, allow) => allow(null, connections < limits.total + REFUSAL_ROOM && origins.admits(request.headers.origin, request.headers.host)),
     serveClient: false,
     maxHttpBufferSize: options.messageLimit,
+    // The change stream goes uncompressed, as the other event streams do (plugins/compression.ts).
+    httpCompression: false,
+    perMessageDeflate: false,
   });
   const context = (tokenId: string, address: string): SessionContext => ({
     models,
+    index,
     rest: restCaller(app, tokenId, address),
     tokenValid: () => accessTokens.findValid(tokenId) !== undefined,
     clock: app.clock,
@@ -61,10 +78,28 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
   });
 
   io.on('connection', (socket) => {
+    connections++;
     const origin = originOf(socket.handshake.headers, socket.handshake.secure);
     const deadline = setTimeout(() => socket.disconnect(true), AUTHENTICATION_DELAY_MS);
     let session: LiveSession | null = null;
     let expiry: NodeJS.Timeout | undefined;
+    const refuse = (message: string) => {
+      socket.emit('unauthorized', { message });
+      socket.disconnect(true);
+    };
+    socket.on('disconnect', () => {
+      connections--;
+      clearTimeout(deadline);
+      clearTimeout(expiry);
+      if (session) {
+        sessions.remove(session);
+        session.close();
+      }
+    });
+    if (connections > limits.total) {
+      refuse(SERVER_FULL);
+      return;
+    }
 
     /** Authentication is checked synchronously, so that the events sent right behind it find the session. */
     const authenticate = (record: unknown) => {
@@ -72,8 +107,15 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
       const token = typeof id === 'string' && id !== '' && id.length <= 256 ? accessTokens.findValid(id) : undefined;
       const account = token?.scope === 'session' ? accounts.findById(token.userId) : undefined;
       if (!token || !account) {
-        socket.emit('unauthorized', { message: REFUSED });
-        socket.disconnect(true);
+        refuse(REFUSED);
+        return;
+      }
+      if (sessions.countOfToken(token.id) >= limits.perToken) {
+        refuse(TOO_MANY_FOR_TOKEN);
+        return;
+      }
+      if (sessions.countOfAccount(account.id) >= limits.perAccount) {
+        refuse(TOO_MANY_FOR_ACCOUNT);
         return;
       }
       clearTimeout(deadline);
@@ -92,11 +134,6 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
       socket.emit('authenticated');
     };
 
-    socket.on('disconnect', () => {
-      clearTimeout(deadline);
-      clearTimeout(expiry);
-      if (session) sessions.remove(session);
-    });
     socket.onAny((event: unknown, payload: unknown) => {
       // Socket.IO also lets numbers name events; none of ours is one.
       if (typeof event !== 'string') return;
@@ -110,8 +147,9 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
     });
   });
 
+  // A change costs the references it concerns, found through the index; not every socket's.
   const stopChanges = app.changes.subscribe((change) => {
-    for (const session of sessions.all()) session.announce(change);
+    for (const { reference, follow } of index.concerned(change)) reference.session.tell(reference, follow, change);
   });
   const stopWrites = liveVariantEvents(app.changes, sessions, models);
 

@@ -21,6 +21,7 @@ export class AccountLinesRepository {
   private readonly select;
   private readonly remove;
   private readonly removeAll;
+  private readonly following;
 
   constructor(
     db: Db,
@@ -37,6 +38,12 @@ export class AccountLinesRepository {
       'DELETE FROM account_lines WHERE accountId = ? AND lineId = ? RETURNING id, accountId, lineId, createdAt',
     );
     this.removeAll = db.prepare<[number], AccountLine>('DELETE FROM account_lines WHERE accountId = ? RETURNING id, accountId, lineId, createdAt');
+    this.following = db.prepare<[number], number>('SELECT accountId FROM account_lines WHERE lineId = ?').pluck();
+  }
+
+  /** The accounts that follow the line. */
+  followers(lineId: number): number[] {
+    return this.following.all(lineId);
   }
 
   /** Links the line, or keeps the link it already has. */

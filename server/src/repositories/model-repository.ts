@@ -2,8 +2,9 @@ import type { Db } from '../db/database';
 import type { ReadRow, Reader } from '../db/read-pool';
 import type { Query } from '../filter/filter';
 import { type Properties, type Property, storedValue, writableNames } from '../filter/properties';
-import { caseFold } from '../filter/regexp';
+import { searchFold } from '../filter/search-fold';
 import { type Sql, type SqlValue, TRUE, allOf, column, sql } from '../filter/sql';
+import { Answer } from './answer';
 import { Statements } from './statements';
 import type { ChangeKind, WriteLog } from './write-log';
 
@@ -99,6 +100,21 @@ export class ModelRepository<R extends ModelRecord> {
         return row;
       }),
     );
+  }
+
+  /**
+   * As `findAsync`, answered as the JSON text of the records, which the
+   * reader thread makes: what a REST find sends.
+   */
+  async findAnswer(query: Query, scope: Scope = TRUE): Promise<Answer> {
+    return new Answer(await this.findJson(query, scope));
+  }
+
+  /** The JSON text of the records a find selects, made on a reader thread. */
+  protected findJson(query: Query, scope: Scope): Promise<Buffer> {
+    const { text, params } = this.selection(query, scope);
+    const booleans = query.fields ? this.booleans.filter((name) => query.fields?.includes(name)) : this.booleans;
+    return this.reader.json(text, params, booleans);
   }
 
   findOne(query: Query, scope: Scope = TRUE): R | undefined {
@@ -235,7 +251,7 @@ export class ModelRepository<R extends ModelRecord> {
     for (const [name, property] of Object.entries(this.properties)) {
       if (property.fold && name in values) {
         const value = values[name];
-        values[property.fold] = typeof value === 'string' ? caseFold(value) : null;
+        values[property.fold] = typeof value === 'string' ? searchFold(value) : null;
       }
     }
   }

@@ -8,6 +8,7 @@ import type { Id, ModelRecord, Row } from '../repositories/model-repository';
 import { type Authenticated, callerOf } from './caller';
 import { clauseOf, clauseText } from './clauses';
 import type { RouteApp } from './route-plugin';
+import { sendAnswer } from './send-answer';
 import { CLAUSE_QUERY, answerSchema, idParams, writeSchema } from './schemas';
 
 export interface ModelRoutesOptions<R extends ModelRecord> {
@@ -113,8 +114,9 @@ export function modelRoutes<R extends ModelRecord>(app: RouteApp, options: Model
     return Array.isArray(body) ? repository.transaction(() => body.map((data) => create(data, rules))) : create(body, rules);
   });
 
-  app.get('/', { config, schema: { querystring: CLAUSE_QUERY, response: { 200: { type: 'array', items: answer } } } }, async (request) =>
-    reads.find(clauseText(request, 'filter'), readerOf(request)),
+  // The answer's JSON text is made on a reader thread (send-answer.ts): the schema only describes it.
+  app.get('/', { config, schema: { querystring: CLAUSE_QUERY, response: { 200: { type: 'array', items: answer } } } }, async (request, reply) =>
+    sendAnswer(request, reply, await reads.findAnswer(clauseText(request, 'filter'), readerOf(request))),
   );
 
   app.get('/findOne', { config, schema: { querystring: CLAUSE_QUERY, response: { 200: answer } } }, async (request) =>

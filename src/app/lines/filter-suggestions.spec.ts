@@ -1,5 +1,7 @@
 import type { Line } from '../backend/models/line';
 import { distinctAddresses, filterSuggestions, prepareSuggestions } from './filter-suggestions';
+import { searchFold } from './search-fold';
+import { SEARCH_FOLD_CASES } from './search-fold-cases.testing';
 
 const ENTRIES = [
   'Gare Part-Dieu, Lyon',
@@ -9,6 +11,11 @@ const ENTRIES = [
   'Meyzieu - Z.I., Meyzieu',
   'Gare Saint-Paul (Vieux Lyon), Lyon',
   'Écully - Le Pérollier',
+  'Hôpital Édouard Herriot',
+  'Porte de l’Est',
+  'porte de l’est',
+  'Porte de l’Est ',
+  'Sacré-Cœur',
 ];
 
 describe('filterSuggestions', () => {
@@ -25,18 +32,33 @@ describe('filterSuggestions', () => {
     ['an unbalanced parenthesis', '(vieux', ['Gare Saint-Paul (Vieux Lyon), Lyon']],
     ['metacharacters that match nothing', '.*', []],
     ['accented letters, case ignored', 'éCULLY', ['Écully - Le Pérollier']],
-    ['an accent is not its plain letter', 'ecully', []],
+    ['no accent typed', 'ecully', ['Écully - Le Pérollier']],
+    ['the first letters of an accented word', 'hop', ['Hôpital Édouard Herriot']],
+    ['a straight apostrophe, and texts differing in case or spaces stay entries of their own', "l'e", ['Porte de l’Est', 'porte de l’est', 'Porte de l’Est ']],
+    ['œ spelled out', 'coeur', ['Sacré-Cœur']],
     ['spaces count', 'lyon ', []],
   ])('%s', (_case, typed, expected) => {
     expect(filterSuggestions(ENTRIES, typed)).toEqual(expected);
   });
 
+  // The same table of cases as the backend's search (server/test/search-fold.test.ts).
+  it.each(SEARCH_FOLD_CASES)('$what', ({ text, typed, found }) => {
+    expect([searchFold(text).includes(searchFold(typed)), filterSuggestions([text], typed)]).toEqual([found, found ? [text] : []]);
+  });
+
+  it('folds a text as it folds its characters one by one, so that a text holding another holds its fold', () => {
+    const texts = ['Hôpital', 'ΟΔΟΣ', 'Σ ', 'İs', 'Straße', 'Œuvre’s', 'e\u0301', 'ǅemal', '😀Lyon', 'Kelvin K'];
+    for (const a of texts) {
+      for (const b of texts) expect(searchFold(a + b)).toBe(searchFold(a) + searchFold(b));
+    }
+  });
+
   it('answers alike while the text grows, shrinks or changes, on a list folded ahead or not', () => {
-    const texts = ['g', 'ga', 'gare', 'gare de', 'gare', 'ly', 'lyon', 'y', 'PART-', 'part-dieu', 'e', 'é'];
+    const texts = ['g', 'ga', 'gare', 'gare de', 'gare', 'ly', 'lyon', 'y', 'PART-', 'part-dieu', 'e', 'é', 'ô', 'hô', "l'", 'l’e', 'œ', 'oe'];
     const prepared = [...ENTRIES];
     prepareSuggestions(prepared);
     for (const typed of texts) {
-      const fresh = ENTRIES.filter((entry) => entry.toLowerCase().includes(typed.toLowerCase()));
+      const fresh = ENTRIES.filter((entry) => searchFold(entry).includes(searchFold(typed)));
       expect([filterSuggestions(ENTRIES, typed), filterSuggestions(prepared, typed)]).toEqual([fresh, fresh]);
     }
   });

@@ -1,4 +1,5 @@
 import type { LineData } from '../backend/models/line';
+import { searchFold } from './search-fold';
 
 /**
  * A list's entries folded once, and the last search in it: which entries held
@@ -18,17 +19,13 @@ const foldedLists = new WeakMap<readonly string[], FoldedList>();
 function folded(entries: readonly string[]): FoldedList {
   let list = foldedLists.get(entries);
   if (!list) {
-    const folds = entries.map(fold);
+    const folds = entries.map(searchFold);
     const every = folds.map((_, i) => i);
     // The empty text is in every entry: the search that a first keystroke narrows.
     list = { folds, every, needle: '', hits: scan(folds, every, '') };
     foldedLists.set(entries, list);
   }
   return list;
-}
-
-function fold(text: string): string {
-  return text.toLowerCase();
 }
 
 /** The positions, among `candidates`, of the folded entries that contain `needle`. */
@@ -49,13 +46,14 @@ export function prepareSuggestions(entries: readonly string[]): void {
 }
 
 /**
- * The entries that contain `typed` as a literal run of characters, letter case
- * ignored, in stored order; every entry while `typed` is empty. No character
- * of `typed` has a special meaning.
+ * The entries that contain `typed` as a literal run of characters, both
+ * folded as the backend's search folds them (`searchFold`: accents, the
+ * apostrophe's forms, œ and æ, letter case), in stored order; every entry
+ * while `typed` is empty. No character of `typed` has a special meaning.
  */
 export function filterSuggestions(entries: readonly string[], typed: string): readonly string[] {
   if (typed === '') return entries;
-  const needle = fold(typed);
+  const needle = searchFold(typed);
   const list = folded(entries);
   list.hits = scan(list.folds, needle.includes(list.needle) ? list.hits : list.every, needle);
   list.needle = needle;

@@ -1,4 +1,4 @@
-import { ReplaySubject, Subject } from 'rxjs';
+import { NEVER, ReplaySubject, Subject } from 'rxjs';
 
 import { ApiSettings } from '../backend/api-settings';
 import type { PushFacility, PushHandle, PushInitOptions } from './push-facility';
@@ -56,7 +56,8 @@ export class BrowserPushFacility implements PushFacility {
     this.listen(token, token === stored);
     const registration = new ReplaySubject<string>(1);
     queueMicrotask(() => registration.next(token));
-    return { registration, notification: this.pushes.asObservable(), error: this.errors.asObservable() };
+    // A browser shows no notification of its own for a push, and asks no permission for the banners.
+    return { registration, notification: this.pushes.asObservable(), opened: NEVER, refused: NEVER, error: this.errors.asObservable() };
   }
 
   isAndroid(): boolean {

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { PermissionStatus, PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { Subject } from 'rxjs';
 
 import { isRecord } from '../backend/is-record';
@@ -7,20 +7,31 @@ import { LINE_ALERTS_CHANNEL } from './line-alerts-channel';
 import type { PushFacility, PushHandle, PushInitOptions } from './push-facility';
 import { type PushMessage, toPushMessage } from './push-message';
 
-export type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'createChannel' | 'requestPermissions' | 'register'>;
+export type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'checkPermissions' | 'createChannel' | 'requestPermissions' | 'register'>;
 
 /** The official plugin, loaded on demand so that the web start-up carries none of it. */
 const loadPlugin = async (): Promise<PushPlugin> => (await import('@capacitor/push-notifications')).PushNotifications;
+
+interface Handle {
+  registration: Subject<string>;
+  notification: Subject<PushMessage>;
+  refused: Subject<void>;
+  error: Subject<unknown>;
+}
 
 /**
  * A phone's push facility through Capacitor's push plugin. The options of
  * `init` are fixed in the native projects there (the sender id by the
  * Firebase file, iOS's presentation in capacitor.config.ts: none), so they
  * change nothing at run time. Each initialisation replaces the listeners of
- * the one before. `platform` is the native shell's ("android", "ios").
+ * the one before, but for the taps on the system's notifications, which one
+ * listener hears for the whole run (see `listenToTaps`). `platform` is the
+ * native shell's ("android", "ios").
  */
 export class CapacitorPushFacility implements PushFacility {
   private listeners: Promise<PluginListenerHandle[]> = Promise.resolve([]);
+  private readonly taps = new Subject<PushMessage>();
+  private tapsHeard = false;
 
   constructor(
     private readonly platform: string,
@@ -28,20 +39,17 @@ export class CapacitorPushFacility implements PushFacility {
   ) {}
 
   init(_options: PushInitOptions): PushHandle {
-    const handle = { registration: new Subject<string>(), notification: new Subject<PushMessage>(), error: new Subject<unknown>() };
+    const handle: Handle = { registration: new Subject(), notification: new Subject(), refused: new Subject(), error: new Subject() };
     const previous = this.listeners;
     this.listeners = this.start(previous, handle);
-    return handle;
+    return { ...handle, opened: this.taps.asObservable() };
   }
 
   isAndroid(): boolean {
     return this.platform === 'android';
   }
 
-  private async start(
-    previous: Promise<PluginListenerHandle[]>,
-    handle: { registration: Subject<string>; notification: Subject<PushMessage>; error: Subject<unknown> },
-  ): Promise<PluginListenerHandle[]> {
+  private async start(previous: Promise<PluginListenerHandle[]>, handle: Handle): Promise<PluginListenerHandle[]> {
     const listeners: PluginListenerHandle[] = [];
     try {
       await Promise.all((await previous).map((listener) => listener.remove()));
@@ -55,10 +63,13 @@ export class CapacitorPushFacility implements PushFacility {
           else handle.error.next(new Error('A push that could not be read'));
         }),
       );
+      // Before the permission: a tap is heard even while notifications are refused now.
+      await this.listenToTaps(plugin);
       if (this.isAndroid()) await createChannelOn(plugin, handle.error);
-      const permission = await plugin.requestPermissions();
-      if (permission.receive !== 'granted') {
-        handle.error.next(new Error(`Push notifications are not allowed (${permission.receive})`));
+      const permission = await permissionAsThePluginAsks(plugin);
+      if (permission !== 'granted') {
+        handle.refused.next();
+        handle.error.next(new Error(`Push notifications are not allowed (${permission})`));
         return listeners;
       }
       await plugin.register();
@@ -67,6 +78,35 @@ export class CapacitorPushFacility implements PushFacility {
     }
     return listeners;
   }
+
+  /**
+   * The plugin keeps a tap that comes while nobody listens (the tap that
+   * started the app) until a listener is added, and hands it to that first
+   * listener only. One listener for the whole run, added at the first
+   * initialisation and never removed, so that no later initialisation
+   * leaves a tap to a listener about to go, or hears one twice.
+   */
+  private async listenToTaps(plugin: PushPlugin): Promise<void> {
+    if (this.tapsHeard) return;
+    this.tapsHeard = true;
+    await plugin.addListener('pushNotificationActionPerformed', (action) => {
+      // "tap" is the notification itself; the app offers no other action on it.
+      if (action.actionId !== 'tap') return;
+      const push = nativePush(action.notification);
+      if (push) this.taps.next(push);
+      else console.log(action, 'a tapped push that could not be read');
+    });
+  }
+}
+
+/**
+ * The plugin's own flow: the system is asked only while the user has not
+ * answered it; after a refusal the answer stands until the user changes it
+ * in the settings, and nothing asks again at each start.
+ */
+async function permissionAsThePluginAsks(plugin: PushPlugin): Promise<PermissionStatus['receive']> {
+  const { receive } = await plugin.checkPermissions();
+  return receive === 'prompt' ? (await plugin.requestPermissions()).receive : receive;
 }
 
 /** Android before 8 has no channels; a channel that cannot be made leaves the alerts in the system's default one. */

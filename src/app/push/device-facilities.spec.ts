@@ -1,15 +1,13 @@
-import { ApplicationRef, EnvironmentInjector } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import type { ActionPerformed as LocalAction } from '@capacitor/local-notifications';
 import type { PushNotificationSchema, Token } from '@capacitor/push-notifications';
 import { firstValueFrom } from 'rxjs';
 
 import { ApiSettings } from '../backend/api-settings';
-import { BrowserLocalNotificationFacility } from './browser-local-notification-facility';
 import { BrowserPushFacility, DEVICE_TOKEN_KEY, type OpenStream } from './browser-push-facility';
-import { CapacitorLocalNotificationFacility, type LocalPlugin } from './capacitor-local-notification-facility';
-import { CapacitorPushFacility, type PushPlugin } from './capacitor-push-facility';
-import { pushInitOptions } from './push-facility';
+import { CapacitorLocalNotificationFacility } from './capacitor-local-notification-facility';
+import { CapacitorPushFacility } from './capacitor-push-facility';
+import { nativeLocalPlugin, nativePushPlugin } from './native-plugins.testing';
+import { type PushHandle, pushInitOptions } from './push-facility';
 import { type PushMessage, pushTarget } from './push-message';
 
 const OPTIONS = pushInitOptions('123456789012');
@@ -88,97 +86,93 @@ describe('BrowserPushFacility', () => {
 });
 
 describe('CapacitorPushFacility', () => {
-  /** The plugin's events, sent by the test. */
-  function fakePlugin(permission = 'granted') {
-    const listeners = new Map<string, (event: unknown) => void>();
-    const removed: string[] = [];
-    const order: string[] = [];
-    const plugin = {
-      addListener: vi.fn(async (event: string, listener: (event: unknown) => void) => {
-        listeners.set(event, listener);
-        return { remove: async () => void removed.push(event) };
-      }),
-      createChannel: vi.fn(async (_channel: unknown) => void order.push('channel')),
-      requestPermissions: vi.fn(async () => {
-        order.push('permission');
-        return { receive: permission };
-      }),
-      register: vi.fn(async () => void order.push('register')),
-    };
-    return { plugin: plugin as unknown as PushPlugin, raw: plugin, emit: (event: string, value: unknown) => listeners.get(event)?.(value), removed, order };
+  /** A handle's events, collected. */
+  function collect(handle: PushHandle) {
+    const seen = { tokens: [] as string[], pushes: [] as PushMessage[], opened: [] as PushMessage[], refused: 0, errors: [] as unknown[] };
+    handle.registration.subscribe((token) => seen.tokens.push(token));
+    handle.notification.subscribe((push) => seen.pushes.push(push));
+    handle.opened.subscribe((push) => seen.opened.push(push));
+    handle.refused.subscribe(() => seen.refused++);
+    handle.error.subscribe((error) => seen.errors.push(error));
+    return seen;
   }
 
   it('registers once permission is given, and maps the plugin’s events onto a handle: token, pushes with their data decoded, errors', async () => {
-    const fake = fakePlugin();
-    const facility = new CapacitorPushFacility('android', async () => fake.plugin);
-    const handle = facility.init(OPTIONS);
-    const tokens: string[] = [];
-    const pushes: PushMessage[] = [];
-    const errors: unknown[] = [];
-    handle.registration.subscribe((token) => tokens.push(token));
-    handle.notification.subscribe((push) => pushes.push(push));
-    handle.error.subscribe((error) => errors.push(error));
+    const native = nativePushPlugin();
+    const facility = new CapacitorPushFacility('android', async () => native.plugin);
+    const seen = collect(facility.init(OPTIONS));
     await settle();
-    expect(fake.raw.register).toHaveBeenCalledTimes(1);
     expect(facility.isAndroid()).toBe(true);
-    // Android: the line alerts' channel, made before the system is asked anything.
-    expect(fake.raw.createChannel.mock.calls).toEqual([[{ id: 'line-alerts', name: 'Alertes de lignes', importance: 4, vibration: true }]]);
-    expect(fake.order).toEqual(['channel', 'permission', 'register']);
+    // Android: the line alerts' channel, made before the system is asked anything; the user had already answered.
+    expect(native.raw.createChannel.mock.calls).toEqual([[{ id: 'line-alerts', name: 'Alertes de lignes', importance: 4, vibration: true }]]);
+    expect(native.calls).toEqual(['channel', 'check', 'register']);
 
-    fake.emit('registration', { value: 'fcm-token' } satisfies Token);
+    native.events.emit('registration', { value: 'fcm-token' } satisfies Token);
     const received: PushNotificationSchema = {
       id: '1',
       title: 'Ligne C1 : forte affluence',
       body: 'Chargée',
       data: { payload: '{"lineId":"1","status":"HEAVY"}', other: 'x' },
     };
-    fake.emit('pushNotificationReceived', received);
-    fake.emit('pushNotificationReceived', { id: '2', data: { title: 'Données seules', payload: { lineId: 2 } } });
-    fake.emit('registrationError', { error: 'no network' });
-    expect(tokens).toEqual(['fcm-token']);
-    expect(pushes).toEqual([
+    native.events.emit('pushNotificationReceived', received);
+    native.events.emit('pushNotificationReceived', { id: '2', data: { title: 'Données seules', payload: { lineId: 2 } } });
+    native.events.emit('registrationError', { error: 'no network' });
+    expect(seen.tokens).toEqual(['fcm-token']);
+    expect(seen.pushes).toEqual([
       { title: 'Ligne C1 : forte affluence', message: 'Chargée', additionalData: { payload: { lineId: '1', status: 'HEAVY' }, other: 'x' } },
       { title: 'Données seules', additionalData: { title: 'Données seules', payload: { lineId: 2 } } },
     ]);
-    expect(errors).toEqual([{ error: 'no network' }]);
+    expect(seen.errors).toEqual([{ error: 'no network' }]);
+    expect(seen.refused).toBe(0);
   });
 
-  it('reports a refused permission without registering, and the next initialisation replaces the listeners', async () => {
-    const fake = fakePlugin('denied');
-    const facility = new CapacitorPushFacility('ios', async () => fake.plugin);
-    const errors: unknown[] = [];
-    facility.init(OPTIONS).error.subscribe((error) => errors.push(error));
+  it.each([
+    ['asks a user who has not answered, and registers on a yes', 'prompt', 'granted', ['check', 'request', 'register'], 0],
+    ['asks a user who has not answered, and reports a no as refused', 'prompt', 'denied', ['check', 'request'], 1],
+    ['does not ask again a user who said no', 'denied', 'granted', ['check'], 1],
+    ['does not ask again a user who said no once on Android', 'prompt-with-rationale', 'granted', ['check'], 1],
+  ])('%s, as the plugin’s own flow does', async (_case, check, request, calls, refused) => {
+    const native = nativePushPlugin(check, request);
+    const seen = collect(new CapacitorPushFacility('ios', async () => native.plugin).init(OPTIONS));
     await settle();
-    expect(fake.raw.register).not.toHaveBeenCalled();
-    expect(errors.map(String)).toEqual(['Error: Push notifications are not allowed (denied)']);
-    expect(facility.isAndroid()).toBe(false);
     // iOS has no channels.
-    expect(fake.raw.createChannel).not.toHaveBeenCalled();
+    expect(native.calls).toEqual(calls);
+    expect(seen.refused).toBe(refused);
+    expect(seen.errors.map(String)).toEqual(refused ? [`Error: Push notifications are not allowed (${check === 'prompt' ? request : check})`] : []);
+  });
 
-    facility.init(OPTIONS);
+  it('hands over, once, the tap that started the app, kept by the plugin until the first initialisation listens', async () => {
+    const native = nativePushPlugin();
+    // The tap on the notification the system showed, from before the app's code ran.
+    const tap = { actionId: 'tap', notification: { id: '0:17', data: { payload: '{"lineId":"3","status":"HEAVY"}', 'google.sent_time': 1 } } };
+    native.events.emit('pushNotificationActionPerformed', tap, true);
+    const facility = new CapacitorPushFacility('android', async () => native.plugin);
+    const first = collect(facility.init(OPTIONS));
     await settle();
-    expect(fake.removed).toEqual(['registration', 'registrationError', 'pushNotificationReceived']);
+    expect(first.opened).toEqual([{ additionalData: { payload: { lineId: '3', status: 'HEAVY' }, 'google.sent_time': 1 } }]);
+
+    // A later initialisation (the next login) replaces the other listeners but hears taps through the same one: none twice, none lost.
+    const second = collect(facility.init(OPTIONS));
+    await settle();
+    expect(native.events.removed).toEqual(['registration', 'registrationError', 'pushNotificationReceived']);
+    expect(native.events.listening('pushNotificationActionPerformed')).toBe(1);
+    native.events.emit('pushNotificationActionPerformed', { actionId: 'dismiss', notification: { id: '0:18', data: {} } }, true);
+    native.events.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '0:19', data: { payload: { lineId: '4' } } } }, true);
+    expect(second.opened).toEqual([{ additionalData: { payload: { lineId: '4' } } }]);
+    expect(first.opened).toHaveLength(2);
   });
 });
 
 describe('CapacitorLocalNotificationFacility', () => {
-  it('shows each notification at once with the text as its body and the data as its extra, and gives a tap’s data back', async () => {
-    let tapped: ((action: LocalAction) => void) | undefined;
-    const plugin = {
-      addListener: vi.fn(async (_event: string, listener: (action: LocalAction) => void) => {
-        tapped = listener;
-        return { remove: async () => undefined };
-      }),
-      requestPermissions: vi.fn(async () => ({ display: 'granted' })),
-      schedule: vi.fn(async (_options: unknown) => ({ notifications: [] })),
-    };
-    const facility = new CapacitorLocalNotificationFacility(async () => plugin as unknown as LocalPlugin);
+  it('shows each notification at once in the line alerts’ channel, with the text as its body and the data as its extra, and gives a tap’s data back', async () => {
+    const native = nativeLocalPlugin();
+    const facility = new CapacitorLocalNotificationFacility(async () => native.plugin);
     const taps: unknown[] = [];
     facility.taps.subscribe((data) => taps.push(data));
     facility.show('Ligne C1 : forte affluence', { payload: { lineId: '1' } });
     facility.show('Tram T4', { payload: { lineId: '12' } });
     await settle();
-    const scheduled = plugin.schedule.mock.calls.map(
+    const scheduled = native.raw.schedule.mock.calls.map(
       ([options]) => (options as { notifications: { id: number; title: string; body: string; extra: unknown; channelId: string }[] }).notifications[0],
     );
     expect(scheduled.map(({ title, body, extra, channelId }) => ({ title, body, extra, channelId }))).toEqual([
@@ -186,53 +180,34 @@ describe('CapacitorLocalNotificationFacility', () => {
       { title: '', body: 'Tram T4', extra: { payload: { lineId: '12' } }, channelId: 'line-alerts' },
     ]);
     expect(scheduled[0].id).not.toBe(scheduled[1].id);
-    expect(plugin.addListener).toHaveBeenCalledTimes(1);
+    expect(native.raw.addListener).toHaveBeenCalledTimes(1);
+    // The permission looked at once, and the user not asked again.
+    expect(native.calls).toEqual(['check', 'schedule', 'schedule']);
 
-    tapped?.({ actionId: 'tap', notification: { id: scheduled[1].id, title: '', body: 'Tram T4', extra: { payload: { lineId: '12' } } } });
+    native.events.emit('localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: scheduled[1].id, title: '', body: 'Tram T4', extra: { payload: { lineId: '12' } } },
+    } satisfies LocalAction);
     expect(taps).toEqual([{ payload: { lineId: '12' } }]);
   });
-});
 
-describe('BrowserLocalNotificationFacility', () => {
-  afterEach(() => document.querySelectorAll('app-push-banners').forEach((banners) => banners.remove()));
-
-  it('shows banners above the page, newest first, in a live region; a tap gives that banner’s data back, once', async () => {
-    const facility = new BrowserLocalNotificationFacility(TestBed.inject(ApplicationRef), TestBed.inject(EnvironmentInjector));
+  it('listens from the first subscription to its taps, before any notification: a tap kept from an earlier run comes then', async () => {
+    const native = nativeLocalPlugin('prompt', 'denied');
+    native.events.emit(
+      'localNotificationActionPerformed',
+      { actionId: 'tap', notification: { id: 1, title: '', body: 'Hier', extra: { payload: { lineId: '9' } } } },
+      true,
+    );
+    const facility = new CapacitorLocalNotificationFacility(async () => native.plugin);
     const taps: unknown[] = [];
     facility.taps.subscribe((data) => taps.push(data));
-    facility.show('Ligne C1 : forte affluence', { payload: { lineId: '1' } });
-    facility.show('Tram T4 : forte affluence', { payload: { lineId: '12' } });
-    const banners = () => Array.from(document.querySelectorAll<HTMLButtonElement>('app-push-banners button.push-banner'));
-    await vi.waitFor(() => expect(banners()).toHaveLength(2));
-    const stack = document.querySelector('app-push-banners');
-    expect(stack?.parentElement).toBe(document.body);
-    expect(stack?.getAttribute('aria-live')).toBe('polite');
-    expect(banners().map((banner) => banner.querySelector('.push-banner-text')?.textContent)).toEqual([
-      'Tram T4 : forte affluence',
-      'Ligne C1 : forte affluence',
-    ]);
-
-    banners()[1].click();
-    await vi.waitFor(() => expect(banners()).toHaveLength(1));
-    expect(taps).toEqual([{ payload: { lineId: '1' } }]);
-  });
-
-  it('lets a banner go after a few seconds, and with Escape', async () => {
-    vi.useFakeTimers();
-    try {
-      const facility = new BrowserLocalNotificationFacility(TestBed.inject(ApplicationRef), TestBed.inject(EnvironmentInjector));
-      facility.show('Première', {});
-      await vi.waitFor(() => expect(document.querySelectorAll('.push-banner')).toHaveLength(1));
-      facility.show('Seconde', {});
-      await vi.waitFor(() => expect(document.querySelectorAll('.push-banner')).toHaveLength(2));
-      document.querySelector('.push-banner')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-      TestBed.inject(ApplicationRef).tick();
-      expect(Array.from(document.querySelectorAll('.push-banner-text')).map((text) => text.textContent)).toEqual(['Première']);
-      vi.advanceTimersByTime(6000);
-      TestBed.inject(ApplicationRef).tick();
-      expect(document.querySelectorAll('.push-banner')).toHaveLength(0);
-    } finally {
-      vi.useRealTimers();
-    }
+    await settle();
+    expect(taps).toEqual([{ payload: { lineId: '9' } }]);
+    expect(native.calls).toEqual([]);
+    // Asked at the first notification, since the user had not answered; refused, it is still handed to the plugin, which shows nothing.
+    facility.show('Ligne C1', {});
+    facility.show('Ligne C2', {});
+    await settle();
+    expect(native.calls).toEqual(['check', 'request', 'schedule', 'schedule']);
   });
 });

@@ -5,10 +5,12 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { InstallationApi } from '../backend/clients/installation-api';
 import type { Installation } from '../backend/models/installation';
 import { SessionStore } from '../backend/session-store';
+import { ToastService } from '../shared/toast-service';
 import { LOCAL_NOTIFICATION_FACILITY } from './local-notification-facility';
 import { NotificationService } from './notification-service';
 import { PUSH_FACILITY, type PushHandle, type PushInitOptions } from './push-facility';
 import type { PushMessage } from './push-message';
+import { PUSH_REFUSAL_TOLD_KEY } from './push-refusal-notice';
 import { PUSH_SETTINGS } from './push-settings';
 
 const TOKEN = 'device-token-0001';
@@ -17,13 +19,25 @@ const record = (id: string, userId: number | null): Installation =>
 
 /** A push facility whose events the test sends, one handle per initialisation. */
 class FakePush {
-  readonly handles: { registration: Subject<string>; notification: Subject<PushMessage>; error: Subject<unknown> }[] = [];
+  readonly handles: {
+    registration: Subject<string>;
+    notification: Subject<PushMessage>;
+    opened: Subject<PushMessage>;
+    refused: Subject<void>;
+    error: Subject<unknown>;
+  }[] = [];
   readonly options: PushInitOptions[] = [];
   android = false;
 
   init(options: PushInitOptions): PushHandle {
     this.options.push(options);
-    const handle = { registration: new Subject<string>(), notification: new Subject<PushMessage>(), error: new Subject<unknown>() };
+    const handle = {
+      registration: new Subject<string>(),
+      notification: new Subject<PushMessage>(),
+      opened: new Subject<PushMessage>(),
+      refused: new Subject<void>(),
+      error: new Subject<unknown>(),
+    };
     this.handles.push(handle);
     return handle;
   }
@@ -46,6 +60,7 @@ describe('NotificationService', () => {
   let created: () => Observable<Installation>;
   let deletions: Subject<Installation>[];
   let navigate: ReturnType<typeof vi.fn>;
+  let toasts: ReturnType<typeof vi.fn>;
   let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
@@ -58,6 +73,7 @@ describe('NotificationService', () => {
     found = () => of([]);
     created = () => of(record('new', 7));
     navigate = vi.fn().mockResolvedValue(true);
+    toasts = vi.fn().mockResolvedValue(undefined);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const installations = {
       find: vi.fn((filter: unknown) => {
@@ -82,6 +98,7 @@ describe('NotificationService', () => {
         { provide: PUSH_SETTINGS, useValue: { appId: 'fr.kelvora.app', senderId: '123456789012' } },
         { provide: InstallationApi, useValue: installations },
         { provide: NavController, useValue: { navigateForward: navigate } },
+        { provide: ToastService, useValue: { presentToast: toasts } },
       ],
     });
     TestBed.inject(SessionStore).setToken({ id: 'token', userId: 7 });
@@ -186,6 +203,52 @@ describe('NotificationService', () => {
     expect(shown).toEqual([['Sans ligne', {}]]);
     taps.next(shown[0][1]);
     expect(navigate.mock.calls).toEqual([['/notifications']]);
+  });
+
+  it('opens the line of a push the system showed, once per tap, also after a second registration', () => {
+    service().registerPushNotification();
+    const opened = push.latest().opened;
+    opened.next({ additionalData: { payload: { lineId: '4', status: 'HEAVY' } } });
+    // A second login: its handlers take the place of the first ones.
+    service().registerPushNotification();
+    opened.next({ additionalData: { payload: { lineId: '5', status: 'HEAVY' } } });
+    push.latest().opened.next({ additionalData: { payload: { lineId: '6' } } });
+    push.latest().opened.next({ title: 'Sans ligne' });
+    expect(navigate.mock.calls).toEqual([
+      ['/suggest-line', { queryParams: { lineId: '4', status: 'HEAVY' } }],
+      ['/suggest-line', { queryParams: { lineId: '6', status: undefined } }],
+      ['/notifications'],
+    ]);
+    // Nothing of it is shown again as a notification of the app's own.
+    expect(shown).toEqual([]);
+  });
+
+  it('tells a refused permission once per device, in "warning", and keeps the flag beside the device token', () => {
+    const TEXT = 'Notifications désactivées : activez-les dans les réglages pour recevoir les alertes de vos lignes.';
+    service().registerPushNotification();
+    push.latest().error.next(new Error('no network'));
+    expect(toasts).not.toHaveBeenCalled();
+    push.latest().refused.next();
+    expect(toasts.mock.calls).toEqual([[TEXT, 'warning']]);
+    expect(localStorage.getItem(PUSH_REFUSAL_TOLD_KEY)).not.toBeNull();
+    // Refused again at the next login, and in the next run of the app (another account too): nothing more.
+    service().registerPushNotification();
+    push.latest().refused.next();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PUSH_FACILITY, useValue: push },
+        { provide: LOCAL_NOTIFICATION_FACILITY, useValue: { show: () => undefined, taps } },
+        { provide: PUSH_SETTINGS, useValue: { appId: 'fr.kelvora.app', senderId: '123456789012' } },
+        { provide: InstallationApi, useValue: {} },
+        { provide: NavController, useValue: { navigateForward: navigate } },
+        { provide: ToastService, useValue: { presentToast: toasts } },
+      ],
+    });
+    TestBed.inject(SessionStore).setToken({ id: 'other', userId: 8 });
+    service().registerPushNotification();
+    push.latest().refused.next();
+    expect(toasts).toHaveBeenCalledTimes(1);
   });
 
   it('is idle before the first login', () => {

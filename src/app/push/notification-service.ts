@@ -8,14 +8,18 @@ import { SessionStore } from '../backend/session-store';
 import { LOCAL_NOTIFICATION_FACILITY } from './local-notification-facility';
 import { PUSH_FACILITY, type PushHandle, pushInitOptions } from './push-facility';
 import { type PushMessage, pushTarget } from './push-message';
+import { PushRefusalNotice } from './push-refusal-notice';
 import { PUSH_SETTINGS } from './push-settings';
 
 /**
  * Connects the device's push facility to the backend and to the screens: at
- * each login it registers the device (one Installation record per device
- * token, the logged-in account's) and turns every push into a local
- * notification whose tap opens the suggested lines for the push's line.
- * Nothing runs before the first login of a run; sign-out leaves it as it is.
+ * each login, and once when the app starts with a restored session
+ * (RestoredSessionPush), it registers the device (one Installation record per
+ * device token, the logged-in account's) and turns every push into a local
+ * notification whose tap opens the suggested lines for the push's line, as
+ * does a tap on a push that the system showed. Without a session nothing
+ * runs; sign-out leaves it as it is. A refused notification permission is
+ * told once per device; any other failure goes to the console only.
  */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
@@ -25,6 +29,7 @@ export class NotificationService {
   private readonly session = inject(SessionStore);
   private readonly installations = inject(InstallationApi);
   private readonly nav = inject(NavController);
+  private readonly refusal = inject(PushRefusalNotice);
 
   /** The handle of the push facility from the latest initialisation. */
   pushObject: PushHandle | null = null;
@@ -44,9 +49,11 @@ export class NotificationService {
     handlers.add(registration);
     registration.add(handle.registration.subscribe((deviceToken) => this.register(deviceToken, userId, () => registration.unsubscribe())));
     handlers.add(handle.notification.subscribe((push) => this.notify(push)));
+    handlers.add(handle.refused.subscribe(() => this.refusal.tell()));
     handlers.add(handle.error.subscribe((error) => console.log(error, 'push error')));
-    // One tap handler at a time: each tap is one navigation.
+    // One tap handler at a time: each tap, on our notification or on one the system showed, is one navigation.
     handlers.add(this.local.taps.subscribe((data) => this.open(data)));
+    handlers.add(handle.opened.subscribe((push) => this.open(push.additionalData)));
   }
 
   /**

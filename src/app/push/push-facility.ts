@@ -25,6 +25,14 @@ export interface PushHandle {
   readonly registration: Observable<string>;
   /** Each push delivered to the app. */
   readonly notification: Observable<PushMessage>;
+  /**
+   * Each push the user opened from the notification that the system showed
+   * for it, the app being in the background or closed, once per tap. A tap
+   * that started the app comes once the first handlers are attached.
+   */
+  readonly opened: Observable<PushMessage>;
+  /** The user has refused the app notifications: the facility did not register the device. */
+  readonly refused: Observable<void>;
   /** What the facility reports as failed: a registration, or a push it could not read. */
   readonly error: Observable<unknown>;
 }

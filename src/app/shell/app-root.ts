@@ -6,14 +6,16 @@ import { TranslateService } from '@ngx-translate/core';
 import { ApiSettings } from '../backend/api-settings';
 import { SessionStore } from '../backend/session-store';
 import { KeptLists } from '../shared/kept-lists';
-import type { LiveChannel } from '../shared/live-channel';
 import { SideMenuService } from '../shared/side-menu-service';
 import { ToolkitRouterOutlet } from '../toolkit/toolkit-router-outlet';
 import { AppFiles } from './app-files';
 import { AuthGuard } from './auth-guard';
 import { BUILD_SETTINGS } from './build-settings';
 import { DeviceChrome } from './device-chrome';
+import { LiveChannelOpener } from './live-channel-opener';
+import { RestoredSessionPush } from './restored-session-push';
 import { SideMenuEntries } from './side-menu-entries';
+import { whenIdle } from './when-idle';
 
 @Component({
   selector: 'app-root',
@@ -34,10 +36,11 @@ export class AppRoot {
   protected readonly sideMenu = inject(SideMenuService);
   private readonly guard = inject(AuthGuard);
   private readonly injector = inject(Injector);
+  // Created with the root, so that it reads the session restored at start.
+  private readonly restoredSessionPush = inject(RestoredSessionPush);
+  private readonly liveChannel = inject(LiveChannelOpener);
   private readonly kept = inject(KeptLists);
   private appFilesKept = false;
-  /** Loaded with its code once a signed-in user's screen is on display (see openLiveChannel). */
-  private liveChannel: LiveChannel | null = null;
 
   /** Set at the first idle moment after the first screen is on display (see drawMenuWhenIdle). */
   protected readonly menuDrawn = signal(false);
@@ -61,39 +64,19 @@ export class AppRoot {
     this.translate.use('fr');
   }
 
-  /** Each change of screen, once the entering screen is on display: what waits for the first screen. */
+  /** The outlet reports each change of screen once the entering screen is shown. */
   protected screenShown(): void {
     this.drawMenuWhenIdle();
+    this.restoredSessionPush.screenShown();
+    this.liveChannel.screenShown();
     this.keepAppFilesWhenIdle();
-    this.openLiveChannel();
   }
 
-  /** So that the app opens offline next time; its files are fetched once the first screen no longer needs the network. */
+  /** So that the app opens offline next time: its files are fetched once the first screen no longer needs the network. */
   private keepAppFilesWhenIdle(): void {
     if (this.appFilesKept) return;
     this.appFilesKept = true;
     whenIdle(() => this.injector.get(AppFiles).keepForOffline());
-  }
-
-  /**
-   * A signed-in user's screens follow live data over the real-time channel,
-   * opened (with its code and its client library) at the first idle moment
-   * after the screen is on display, never on the start-up path: after a
-   * login, and for a session found at start. Opening is idempotent for one
-   * session; sign-out closes it.
-   */
-  private openLiveChannel(): void {
-    if (!this.guard.admits()) return;
-    whenIdle(() => {
-      void import('../shared/live-channel').then(
-        ({ LiveChannel }) => {
-          this.liveChannel = this.injector.get(LiveChannel);
-          // The session may have ended while the code loaded: open() then finds no token.
-          this.liveChannel.open();
-        },
-        (error: unknown) => console.log(error, 'real-time channel loading error'),
-      );
-    });
   }
 
   /**
@@ -102,7 +85,7 @@ export class AppRoot {
    * the first idle moment after the first screen is on display. A signed-in user's menu is
    * defined at start (see the constructor), its entries drawn at that same idle moment.
    */
-  protected drawMenuWhenIdle(): void {
+  private drawMenuWhenIdle(): void {
     if (this.menuDrawn()) return;
     whenIdle(() => {
       void this.sideMenu.define();
@@ -123,7 +106,7 @@ export class AppRoot {
    */
   async logout(): Promise<void> {
     this.kept.forget();
-    this.liveChannel?.close();
+    this.liveChannel.close();
     // Fetched on demand to keep the backend client out of the start-up bundle;
     // by now the screens have loaded it already.
     const { AccountApi } = await import('../backend/clients/account-api');
@@ -139,10 +122,4 @@ export class AppRoot {
         error: (error: unknown) => console.log(error, 'loguout error'),
       });
   }
-}
-
-/** Runs `work` at the browser's next idle moment, or shortly where it has no idle callbacks (iOS). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work());
-  else setTimeout(work, 50);
 }

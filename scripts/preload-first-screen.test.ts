@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { preloadFirstScreen } from '../../scripts/preload-first-screen.mjs';
-import { tempDir } from './helpers';
+import { preloadFirstScreen } from './preload-first-screen.mjs';
+import { tempDir } from '../server/test/helpers';
 
 type Import = { path: string; kind: 'import-statement' | 'dynamic-import' };
 
