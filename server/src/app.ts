@@ -32,7 +32,18 @@ import { type RateLimits, type Settings, type SocketLimits, localUrl, settingsFr
 export interface AppOptions extends Partial<
   Pick<
     Settings,
-    'dbPath' | 'seed' | 'wwwDir' | 'demoPassword' | 'operatorToken' | 'corsOrigins' | 'queryTimeoutMs' | 'searchIndex' | 'linesCache' | 'publicUrl' | 'devPush'
+    | 'dbPath'
+    | 'seed'
+    | 'wwwDir'
+    | 'demoPassword'
+    | 'operatorToken'
+    | 'corsOrigins'
+    | 'queryTimeoutMs'
+    | 'searchIndex'
+    | 'linesCache'
+    | 'publicUrl'
+    | 'devPush'
+    | 'liveChanges'
   >
 > {
   logger?: FastifyServerOptions['logger'];
@@ -96,6 +107,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(realtime, {
     enabled: options.realtime ?? true,
+    liveChanges: options.liveChanges ?? defaults.liveChanges,
     messageLimit: options.bodyLimit ?? BODY_LIMIT,
     origins,
     limits: { ...defaults.sockets, ...options.sockets },

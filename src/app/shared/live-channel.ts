@@ -27,8 +27,8 @@ export class LiveChannel {
   private watching: Subscription[] = [];
 
   /**
-   * The live references' hub once the channel is connected, then null once it
-   * is closed. Make references from the latest one: a channel opened again
+   * The live references' hub once the channel is connected and the session
+   * accepted, then null once it is closed. Make references from the latest one: a channel opened again
    * (another session) has a new hub.
    */
   readonly hub: Observable<LiveRefHub | null> = this.hubs.asObservable();
@@ -43,15 +43,14 @@ export class LiveChannel {
     if (this.openFor !== null) this.close();
     this.openFor = token;
     this.watching = [
-      this.realtime
-        .onReady()
-        .pipe(take(1))
-        .subscribe(() => this.hubs.next(this.realtime.Live)),
+      // Once the backend has accepted the session: a refused one gives the screens nothing to follow.
+      this.realtime.onAuthenticated.pipe(take(1)).subscribe(() => this.hubs.next(this.realtime.Live)),
       this.realtime.onUnAuthorized.pipe(take(1)).subscribe(() => {
         this.refused.add(token);
         this.close();
       }),
     ];
+    this.realtime.onReady();
   }
 
   /** Ends the channel: the screens' references go first, over the connection still open. */
