@@ -58,7 +58,7 @@ async function watchIndicators(page: Page): Promise<() => Promise<boolean>> {
     const seen = { indicator: false };
     (window as unknown as { indicatorSeen: typeof seen }).indicatorSeen = seen;
     new MutationObserver((changes) => {
-      if (changes.some((change) => [...change.addedNodes].some((node) => node.nodeName === 'ION-LOADING'))) seen.indicator = true;
+      if (changes.some((change) => Array.from(change.addedNodes).some((node) => node.nodeName === 'ION-LOADING'))) seen.indicator = true;
     }).observe(document.body, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => (window as unknown as { indicatorSeen: { indicator: boolean } }).indicatorSeen.indicator);

@@ -108,7 +108,8 @@ export class MyLinesPage {
       },
       error: (error: unknown) => {
         console.log(error);
-        if (isOffline(error)) this.offlineSince.set(this.kept.kept('myLines')?.receivedAt ?? null);
+        // An error status is an answer: the backend is reached, whatever the list shown.
+        this.offlineSince.set(isOffline(error) ? (this.kept.kept('myLines')?.receivedAt ?? null) : null);
         dismiss();
       },
     });

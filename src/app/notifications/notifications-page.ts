@@ -110,7 +110,8 @@ export class NotificationsPage {
         },
         error: (error: unknown) => {
           console.log(error);
-          if (isOffline(error)) this.offlineSince.set(this.kept.kept('notifications')?.receivedAt ?? null);
+          // An error status is an answer: the backend is reached, whatever the list shown.
+          this.offlineSince.set(isOffline(error) ? (this.kept.kept('notifications')?.receivedAt ?? null) : null);
           dismiss();
         },
       });
