@@ -123,6 +123,7 @@ export default tseslint.config(
         localStorage: 'readonly',
         XMLHttpRequest: 'readonly',
         PerformanceObserver: 'readonly',
+        MutationObserver: 'readonly',
       },
     },
   },
