@@ -122,6 +122,11 @@ test.describe('live and offline', () => {
     await expect(currentPage(page).locator('ion-item.notification').filter({ hasText: 'Tram T4 bondé' })).toBeVisible();
     const shownNotifications = await currentPage(page).locator('ion-item.notification .title').allTextContents();
     await appFilesKept(page);
+    // The backend's own page, on the app's origin, is still the backend's.
+    const resetPage = await context.newPage();
+    await resetPage.goto('/reset-password');
+    await expect(resetPage.getByRole('heading', { name: 'Réinitialiser le mot de passe' })).toBeVisible();
+    await resetPage.close();
     const linesKeptAt = await dayAndTime(page, await keptAt(page, 'myLines'));
     const notificationsKeptAt = await dayAndTime(page, await keptAt(page, 'notifications'));
 
