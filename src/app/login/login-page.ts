@@ -10,7 +10,6 @@ import type { Account } from '../backend/models/account';
 import { SessionStore } from '../backend/session-store';
 import type { FieldMessage } from '../shared/field-messages/field-messages';
 import { emailRule, passwordLengthRule } from '../shared/form-rules';
-import { KeptLists } from '../shared/kept-lists';
 import { FormField } from '../shared/form-field/form-field';
 import { LoadingService } from '../shared/loading-service';
 import { SideMenuService } from '../shared/side-menu-service';
@@ -29,7 +28,6 @@ import { CheckboxValueAccessor } from '../toolkit/checkbox-value-accessor';
 })
 export class LoginPage {
   private readonly session = inject(SessionStore);
-  private readonly kept = inject(KeptLists);
   private readonly toast = inject(ToastService);
   private readonly loading = inject(LoadingService);
   private readonly translate = inject(TranslateService);
@@ -119,8 +117,7 @@ export class LoginPage {
 
   private async enter(account: Account): Promise<void> {
     this.session.setUser(account);
-    // What another account left for reading offline is not this one's to read.
-    this.kept.keepOnlyFor(account.id);
+    await this.forgetOtherAccountsLists(account.id);
     void this.registerPush();
     void this.toast.presentToast(this.translate.instant('message.Success'), 'success');
     // A fresh stack: going back from my lines must not return to the login form.
@@ -143,6 +140,17 @@ export class LoginPage {
       await this.loading.dismiss();
       void this.toast.presentToast(this.translate.instant('message.Error'), 'danger');
       return null;
+    }
+  }
+
+  /** What another account left for reading offline is not this one's to read; fetched at the moment of login too. */
+  private async forgetOtherAccountsLists(accountId: number): Promise<void> {
+    try {
+      const { KeptLists } = await import('../shared/kept-lists');
+      this.injector.get(KeptLists).keepOnlyFor(accountId);
+    } catch (error: unknown) {
+      // Its code did not arrive: the lists stay, and are read back for their own account only.
+      console.log(error, 'kept lists error');
     }
   }
 

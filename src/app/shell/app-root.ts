@@ -5,7 +5,6 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { ApiSettings } from '../backend/api-settings';
 import { SessionStore } from '../backend/session-store';
-import { KeptLists } from '../shared/kept-lists';
 import { SideMenuService } from '../shared/side-menu-service';
 import { ToolkitRouterOutlet } from '../toolkit/toolkit-router-outlet';
 import { AppFiles } from './app-files';
@@ -39,7 +38,6 @@ export class AppRoot {
   // Created with the root, so that it reads the session restored at start.
   private readonly restoredSessionPush = inject(RestoredSessionPush);
   private readonly liveChannel = inject(LiveChannelOpener);
-  private readonly kept = inject(KeptLists);
   private appFilesKept = false;
 
   /** Set at the first idle moment after the first screen is on display (see drawMenuWhenIdle). */
@@ -105,11 +103,10 @@ export class AppRoot {
    * login. The menu is left as it is: the login screen disables it.
    */
   async logout(): Promise<void> {
-    this.kept.forget();
     this.liveChannel.close();
-    // Fetched on demand to keep the backend client out of the start-up bundle;
-    // by now the screens have loaded it already.
-    const { AccountApi } = await import('../backend/clients/account-api');
+    // Fetched on demand to keep them out of the start-up bundle; by now the screens have loaded them already.
+    const [{ AccountApi }, { KeptLists }] = await Promise.all([import('../backend/clients/account-api'), import('../shared/kept-lists')]);
+    this.injector.get(KeptLists).forget();
     this.injector
       .get(AccountApi)
       .logout()
