@@ -124,6 +124,7 @@ export default tseslint.config(
         XMLHttpRequest: 'readonly',
         PerformanceObserver: 'readonly',
         MutationObserver: 'readonly',
+        Node: 'readonly',
       },
     },
   },

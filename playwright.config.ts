@@ -59,6 +59,7 @@ export default defineConfig({
       LIVE_CHANGES: live ? '1' : '0',
       // The journeys sign up and log in many times from one address: keep them clear of the rate limits, which the server tests cover.
       LOGIN_LIMIT_PER_ADDRESS: '100000/1m',
+      LOGIN_LIMIT_PER_ACCOUNT_AND_ADDRESS: '100000/1m',
       LOGIN_LIMIT_PER_ACCOUNT: '100000/1m',
       SIGNUP_LIMIT_PER_ADDRESS: '100000/1m',
       SIGNUP_LIMIT_PER_EMAIL: '100000/1m',

@@ -10,7 +10,9 @@
 // - login, at 50 connections.
 // Each at 50 and 200 connections, 15 s each, spread over as many accounts
 // (200 connections are 200 commuters, one request of each in flight): with
-// the answer cache, without it (LINES_CACHE_ENTRIES=0), and without it and
+// the answer cache (and the screen-opening request once more while the
+// operator changes a line's load again and again, which empties the cache),
+// without it (LINES_CACHE_ENTRIES=0), and without it and
 // without the search index (SEARCH_INDEX=0), where "contains" searches read
 // every line. Prints requests/s, p50, p99, errors (connection errors and
 // answers other than 2xx), timeouts (10 s without an answer), the bytes that
@@ -44,6 +46,9 @@ const ACCOUNTS = 200;
 const BROAD = 'gare';
 const EMAIL = 'bench@kelvora.fr';
 const PASSWORD = 'bench-password';
+const OPERATOR_TOKEN = 'the-operator-of-the-load-bench';
+/** How long the operator waits between two changes of a line's load, during the run that says so. */
+const LOAD_CHANGE_MS = 1000;
 /** What Chromium sends, and so the app in a browser or a phone's web view. */
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 /** Every rate limit, out of reach of the runs (settings such as LOGIN_LIMIT_PER_ADDRESS). */
@@ -167,13 +172,40 @@ interface Arm {
   env: NodeJS.ProcessEnv;
   /** Whether the screen-opening request and login are run too, or only the searches. */
   all: boolean;
+  /** Whether the screen-opening request is run once more while the operator changes a line's load again and again. */
+  loadChanges?: boolean;
+}
+
+/** Sets line 1's load to another level, LOAD_CHANGE_MS between changes, until `stop`, as the operator would (npm run notify). */
+function changingLoads(url: string): { stop: () => Promise<number> } {
+  let changes = 0;
+  let running = true;
+  const done = (async () => {
+    while (running) {
+      await new Promise((resolve) => setTimeout(resolve, LOAD_CHANGE_MS));
+      const status = changes % 2 ? 'LESS' : 'MEDIUM';
+      const response = await fetch(`${url}/api/Lines/1/status`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: OPERATOR_TOKEN },
+        body: JSON.stringify({ status }),
+      });
+      if (response.ok) changes++;
+    }
+    return changes;
+  })();
+  return {
+    stop: () => {
+      running = false;
+      return done;
+    },
+  };
 }
 
 async function loadRuns(arm: Arm, prepared: Prepared, sizes: boolean): Promise<Run[]> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const server = startServer(
-    { ...process.env, ...NO_RATE_LIMITS, ...arm.env, PORT: String(port), HOST: '127.0.0.1', SEED: '0', LOG_LEVEL: 'warn' },
+    { ...process.env, ...NO_RATE_LIMITS, ...arm.env, PORT: String(port), HOST: '127.0.0.1', SEED: '0', LOG_LEVEL: 'warn', OPERATOR_TOKEN },
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
   const exited = new Promise((resolve) => server.on('exit', resolve));
@@ -218,6 +250,12 @@ async function loadRuns(arm: Arm, prepared: Prepared, sizes: boolean): Promise<R
       await load('screen-opening', 50, screen);
       await load('screen-opening', 200, screen);
     }
+    if (arm.loadChanges) {
+      const operator = changingLoads(url);
+      await load('screen, load changes', 200, screen);
+      const changes = await operator.stop();
+      runs[runs.length - 1].name += ` (${changes})`;
+    }
     await load('narrow search', 50, narrow);
     await load('narrow search', 200, narrow);
     await load('broad search', 50, broad);
@@ -234,7 +272,7 @@ function row(run: Run): string {
   const { requests, latency, errors, timeouts, non2xx } = run.result;
   // autocannon counts timeouts among the connection errors.
   const cells = [requests.average.toFixed(0), `${latency.p50} ms`, `${latency.p99} ms`, String(errors - timeouts + non2xx), String(timeouts)];
-  return run.name.padEnd(26) + cells.map((cell) => cell.padStart(10)).join('');
+  return run.name.padEnd(32) + cells.map((cell) => cell.padStart(10)).join('');
 }
 
 async function main(): Promise<void> {
@@ -257,13 +295,16 @@ async function main(): Promise<void> {
     console.log(`  ${pairs.map(([leave, arrival, found]) => `${leave} / ${arrival}: ${found}`).join(', ')}`);
     console.log(`Broad search: the app's filter for "${BROAD}" in the leave field alone: ${prepared.broadCount} lines.`);
     console.log(`Finds with "Accept-Encoding: ${ACCEPT_ENCODING}", each by the next of ${ACCOUNTS} accounts in turn.`);
+    console.log(
+      `"screen, load changes, 200 (n)": the screen-opening request while the operator changes line 1's load, ${LOAD_CHANGE_MS / 1000} s between changes (n changes), each emptying the cache.`,
+    );
     console.log(`Login: POST /api/Accounts/login with the right password. ${DURATION_S} s per run.`);
     console.log(
       `Rate limits out of reach (${Object.keys(NO_RATE_LIMITS).join(', ')} = ${OUT_OF_REACH}): every request comes from one address, ` +
         `which the default limits (${RATE_LIMITS.loginPerAddress[1]} logins per address) would refuse after a few requests.\n`,
     );
     const arms: Arm[] = [
-      { title: 'With the answer cache', env: { DB_PATH: dbPath, WWW_DIR: wwwDir }, all: true },
+      { title: 'With the answer cache', env: { DB_PATH: dbPath, WWW_DIR: wwwDir }, all: true, loadChanges: true },
       { title: 'Without it (LINES_CACHE_ENTRIES=0)', env: { DB_PATH: dbPath, WWW_DIR: wwwDir, LINES_CACHE_ENTRIES: '0' }, all: true },
       {
         title: 'Without the cache nor the search index (LINES_CACHE_ENTRIES=0 SEARCH_INDEX=0)',
@@ -274,7 +315,7 @@ async function main(): Promise<void> {
     for (const [n, arm] of arms.entries()) {
       const runs = await loadRuns(arm, prepared, n === 0);
       console.log(arm.title);
-      console.log(''.padEnd(26) + ['req/s', 'p50', 'p99', 'errors', 'timeouts'].map((title) => title.padStart(10)).join(''));
+      console.log(''.padEnd(32) + ['req/s', 'p50', 'p99', 'errors', 'timeouts'].map((title) => title.padStart(10)).join(''));
       for (const run of runs) console.log(row(run));
       console.log('');
     }

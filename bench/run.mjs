@@ -21,8 +21,9 @@ await liveLevelsBench();
 
 for (const [file, title] of [
   ['search.ts', 'Lines search on the substitute backend'],
-  ['load.ts', 'Load on the real server at 50,000 lines: search and login'],
+  ['load.ts', 'Load on the real server at 50,000 lines: the requests of the lines screens, and login'],
   ['realtime.ts', 'Real-time announcements to 2,000 sockets on the substitute backend'],
+  ['fair-share.ts', "One account's slow reads against the others' searches on the real server"],
 ]) {
   if (!existsSync(join(ROOT, 'bench', file))) continue;
   console.log(`\n=== ${title}`);

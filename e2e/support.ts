@@ -40,6 +40,40 @@ export async function openMenu(page: Page): Promise<void> {
   await expect.poll(() => menu.evaluate((m) => (m as unknown as { isAnimating: boolean }).isAnimating)).toBe(false);
 }
 
+/** Pulls the shown screen down from the top of its content, as a finger does to refresh it. */
+export async function pullDown(page: Page): Promise<void> {
+  const content = await currentPage(page).locator('ion-content').boundingBox();
+  if (!content) throw new Error('no content laid out');
+  const x = content.x + content.width / 2;
+  const y = content.y + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 150, { steps: 10 });
+  await page.mouse.move(x, y + 320, { steps: 10 });
+  await page.mouse.up();
+}
+
+/** The backend requests this page makes from now on, as "METHOD /path", in the order they leave. */
+export function apiRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/')) sent.push(`${request.method()} ${path}`);
+  });
+  return sent;
+}
+
+/** Holds back the answers to the requests matching `url` until `release` is called. */
+export async function holdAnswers(page: Page, url: string | ((url: URL) => boolean)): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
 /** Puts a session into the device storage before the app starts, as a restart would find it. */
 export async function storeSession(page: Page, fields: Record<string, unknown>): Promise<void> {
   await page.addInitScript((stored) => {
@@ -192,7 +226,7 @@ export function pushBanners(page: Page) {
  */
 export async function busyDepartures(request: APIRequestContext): Promise<LineRecord[]> {
   const lines = await findLines(request, await apiToken(request), { where: { status: 'HEAVY', parentId: { neq: null } } });
-  expect(lines.length).toBeGreaterThanOrEqual(8);
+  expect(lines.length).toBeGreaterThanOrEqual(11);
   return lines;
 }
 

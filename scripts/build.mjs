@@ -11,8 +11,11 @@ import { ensureDependencies, ROOT, settingsOrExit } from './setup.mjs';
 
 export { buildSettingsFromEnv };
 
-/** `benchDefines`: further `define` values, for builds that only benchmarks make. */
-export function build(settings, outDir = 'www', benchDefines = {}) {
+/**
+ * `benchDefines`: further `define` values, and `benchConfigurations` further configurations of
+ * angular.json (after "production"), for builds that only benchmarks make.
+ */
+export function build(settings, outDir = 'www', benchDefines = {}, benchConfigurations = []) {
   const defines = {
     NG_PRODUCTION: String(settings.production),
     NG_API_URL: JSON.stringify(settings.apiUrl),
@@ -24,7 +27,7 @@ export function build(settings, outDir = 'www', benchDefines = {}) {
   };
   const target = resolve(ROOT, outDir);
   // The module graph (stats.json) tells which modules the first screen needs.
-  const args = ['ng', 'build', '--configuration', 'production', '--stats-json'];
+  const args = ['ng', 'build', '--configuration', ['production', ...benchConfigurations].join(','), '--stats-json'];
   // angular.json writes www/ with index.html at its root; another folder given
   // on the command line gets a browser/ subfolder, lifted up below.
   const custom = target !== resolve(ROOT, 'www');

@@ -19,6 +19,7 @@ import { testCounts } from './test-counts.mjs';
 export const STAGES = [
   { name: 'lint', command: 'npx', args: ['eslint', '.'], needs: ['eslint.config.mjs'] },
   { name: 'format', command: 'npx', args: ['prettier', '--check', '.'], needs: ['.prettierrc.json'] },
+  { name: 'merge markers', command: 'node', args: ['scripts/lint/merge-markers.mjs'] },
   // The server and the tests run through tsx and Playwright, which do not type-check.
   { name: 'type check', command: 'npm', args: ['run', 'typecheck'], needs: ['server/tsconfig.json', 'e2e/tsconfig.json', 'scripts/tsconfig.json'] },
   { name: 'unit tests', command: 'npx', args: ['ng', 'test', '--watch=false'], needs: ['angular.json', 'vitest-base.config.ts'], runner: 'vitest' },

@@ -82,6 +82,7 @@ describe('npm test', () => {
     expect(STAGES.map((stage) => stage.name)).toEqual([
       'lint',
       'format',
+      'merge markers',
       'type check',
       'unit tests',
       'server tests',

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import './types';
 import { operatorToken } from './auth/operator-token';
+import { arrival } from './plugins/arrival';
 import { authentication } from './plugins/authentication';
 import { AllowedOrigins, browserPolicy } from './plugins/browser-policy';
 import { database } from './plugins/database';
@@ -44,6 +45,9 @@ export interface AppOptions extends Partial<
     | 'publicUrl'
     | 'devPush'
     | 'liveChanges'
+    | 'queriesPerAccount'
+    | 'queryQueue'
+    | 'installationsPerAccount'
   >
 > {
   logger?: FastifyServerOptions['logger'];
@@ -84,6 +88,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return503OnClosing: false,
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
+  await app.register(arrival);
   await app.register(errorHandling);
   // Before every route: it hooks each route as it is added.
   await app.register(compression);
@@ -104,6 +109,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     queryTimeoutMs: options.queryTimeoutMs ?? defaults.queryTimeoutMs,
     searchIndex: options.searchIndex ?? defaults.searchIndex,
     linesCache: options.linesCache ?? defaults.linesCache,
+    shares: { perCaller: options.queriesPerAccount ?? defaults.queriesPerAccount, queue: options.queryQueue ?? defaults.queryQueue },
+    installationsPerAccount: options.installationsPerAccount ?? defaults.installationsPerAccount,
   });
   await app.register(realtime, {
     enabled: options.realtime ?? true,

@@ -44,10 +44,36 @@ export const forbidden = (message = 'Accès refusé', code = 'ACCESS_DENIED') =>
 export const notFound = (message: string) => new HttpError(404, message, 'NOT_FOUND');
 export const shuttingDown = () => new HttpError(503, 'Le serveur s’arrête : réessayez dans un instant', 'SHUTTING_DOWN');
 
-/** A refusal for too many attempts: the caller may try again in `retryAfter` seconds (the "Retry-After" header). */
-export class TooManyRequests extends HttpError {
-  constructor(readonly retryAfter: number) {
-    super(429, `Trop de tentatives : réessayez dans ${delay(retryAfter)}`, 'TOO_MANY_REQUESTS');
+/** A refusal that the caller may try again in `retryAfter` seconds (the "Retry-After" header). */
+export class RetryLater extends HttpError {
+  constructor(
+    statusCode: number,
+    message: string,
+    code: string,
+    readonly retryAfter: number,
+  ) {
+    super(statusCode, message, code);
+  }
+}
+
+/** A refusal for too many attempts. */
+export class TooManyRequests extends RetryLater {
+  constructor(retryAfter: number) {
+    super(429, `Trop de tentatives : réessayez dans ${delay(retryAfter)}`, 'TOO_MANY_REQUESTS', retryAfter);
+  }
+}
+
+/** A caller's share of the reader threads is taken by its own reads under way. */
+export class TooManyQueries extends RetryLater {
+  constructor(retryAfter: number) {
+    super(429, `Trop de requêtes à la fois : réessayez dans ${delay(retryAfter)}`, 'TOO_MANY_QUERIES', retryAfter);
+  }
+}
+
+/** Every reader thread is taken and the queue before them is full. */
+export class ServerBusy extends RetryLater {
+  constructor(retryAfter: number) {
+    super(503, `Le serveur est très sollicité : réessayez dans ${delay(retryAfter)}`, 'SERVER_BUSY', retryAfter);
   }
 }
 

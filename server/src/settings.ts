@@ -30,6 +30,12 @@ export interface Settings {
   queryTimeoutMs: number;
   /** Whether "contains" searches on lines read their index (off: they read every line, for comparison). */
   searchIndex: boolean;
+  /** Reads one caller (an account, the operator, a client address) may have under way or waiting for a reader thread. */
+  queriesPerAccount: number;
+  /** Reads that may wait for a reader thread, all callers together. */
+  queryQueue: number;
+  /** Installations one account may hold (see InstallationsRepository). */
+  installationsPerAccount: number;
   /** The answers of line finds kept between writes to the lines: at most this many, and this many bytes. */
   linesCache: { entries: number; bytes: number };
   /** Whether the "/dev-push" streams, the browser's stand-in for a push service, are served. */
@@ -50,6 +56,13 @@ export interface SocketLimits {
   total: number;
 }
 
+/**
+ * The least `QUERIES_PER_ACCOUNT`: more than the app ever has under way at
+ * once (its start-up reads, a search and a pull to refresh together), so
+ * that the limit is only ever met by a client that is not the app.
+ */
+export const MIN_QUERIES_PER_ACCOUNT = 8;
+
 /** At most `max` requests in each window of `windowMs` milliseconds. */
 export interface Limit {
   max: number;
@@ -59,11 +72,14 @@ export interface Limit {
 /**
  * Rate limits, per client address and per account or e-mail. The defaults
  * are out of reach of a person and within reach of any script; "failed"
- * ones count wrong passwords only.
+ * ones count wrong passwords only. Failed logins count strictly per account
+ * and address, and more loosely per account alone: guesses from elsewhere
+ * are stopped without locking the owner out of their own address.
  */
 export const RATE_LIMITS = {
   loginPerAddress: ['LOGIN_LIMIT_PER_ADDRESS', '100/15m'],
-  loginPerAccount: ['LOGIN_LIMIT_PER_ACCOUNT', '10/15m'],
+  loginPerAccountAndAddress: ['LOGIN_LIMIT_PER_ACCOUNT_AND_ADDRESS', '10/15m'],
+  loginPerAccount: ['LOGIN_LIMIT_PER_ACCOUNT', '100/15m'],
   signUpPerAddress: ['SIGNUP_LIMIT_PER_ADDRESS', '10/1h'],
   signUpPerEmail: ['SIGNUP_LIMIT_PER_EMAIL', '5/1h'],
   resetPerAddress: ['RESET_LIMIT_PER_ADDRESS', '5/1h'],
@@ -86,6 +102,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!Number.isInteger(queryTimeoutMs) || queryTimeoutMs <= 0) {
     throw new Error(`QUERY_TIMEOUT_MS must be a whole number of milliseconds (got "${env['QUERY_TIMEOUT_MS']}")`);
   }
+  const queriesPerAccount = count(env, 'QUERIES_PER_ACCOUNT', 32, MIN_QUERIES_PER_ACCOUNT);
   return {
     port,
     host: env['HOST'] || '0.0.0.0',
@@ -107,6 +124,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     devPush: env['DEV_PUSH'] !== '0',
     liveChanges: env['LIVE_CHANGES'] !== '0',
+    queriesPerAccount,
+    queryQueue: count(env, 'QUERY_QUEUE', 1000, queriesPerAccount),
+    installationsPerAccount: count(env, 'INSTALLATIONS_PER_ACCOUNT', 20, 1),
     sockets: {
       perToken: countOf(env, 'SOCKETS_PER_TOKEN', 20),
       perAccount: countOf(env, 'SOCKETS_PER_ACCOUNT', 40),
@@ -114,6 +134,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       total: env['SOCKETS_MAX'] ? countOf(env, 'SOCKETS_MAX', 1) : socketCapFor(openFileLimit()),
     },
   };
+}
+
+/** A whole number setting, `fallback` when unset, `least` or more. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
+  const value = wholeNumber(env, name, fallback);
+  if (value < least) throw new Error(`${name} must be a whole number, ${least} or more (got "${env[name]?.trim()}")`);
+  return value;
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -173,6 +200,7 @@ function rateLimitSettings(env: NodeJS.ProcessEnv): RateLimits {
   };
   return {
     loginPerAddress: limit(RATE_LIMITS.loginPerAddress),
+    loginPerAccountAndAddress: limit(RATE_LIMITS.loginPerAccountAndAddress),
     loginPerAccount: limit(RATE_LIMITS.loginPerAccount),
     signUpPerAddress: limit(RATE_LIMITS.signUpPerAddress),
     signUpPerEmail: limit(RATE_LIMITS.signUpPerEmail),

@@ -25,6 +25,8 @@ declare module 'fastify' {
     token: AccessToken | null;
     /** Whether the request came with the operator token: a caller distinct from every account. */
     operator: boolean;
+    /** When the request arrived (`performance.now()`). */
+    arrivedAt: number;
   }
   interface FastifyContextConfig {
     access?: RouteAccess;

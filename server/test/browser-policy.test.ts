@@ -1,8 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import { errorName } from '../src/errors';
 import { settingsFromEnv } from '../src/settings';
 import { call, member, tempDir, testApp } from './helpers';
 import { listening, open } from './sockets';
@@ -51,6 +53,45 @@ describe('which pages may call the API', () => {
     await expect(open(url, { origin: 'https://evil.example' })).rejects.toThrow();
     await expect(open(url, { origin: `http://evil.example.${host}` })).rejects.toThrow();
     expect(app.realtime.size).toBe(0);
+  });
+
+  it('answers engine.io’s refusals in the error record, over long polling and for a WebSocket upgrade', async () => {
+    const { url } = await listening();
+    const refusal = (statusCode: number, message: string, code: string) => ({
+      status: statusCode,
+      body: { error: { statusCode, name: errorName(statusCode), message, code } },
+    });
+    const forbidden = refusal(403, 'Cette page n’est pas autorisée à ouvrir un socket sur ce serveur', 'ORIGIN_NOT_ALLOWED');
+    const polling = async (query: string, headers: Record<string, string> = {}) => {
+      const response = await fetch(`${url}/socket.io/?${query}`, { headers });
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      return { status: response.status, body: await response.json() };
+    };
+    // The first is the request that showed the fault: {"code":4,"message":"Forbidden"}.
+    expect(await polling('EIO=4&transport=polling', { origin: 'https://evil.example' })).toEqual(forbidden);
+    expect(await polling('EIO=4&transport=carrier-pigeon')).toEqual(
+      refusal(400, 'Transport de socket inconnu : « polling » ou « websocket »', 'UNKNOWN_TRANSPORT'),
+    );
+    expect(await polling('EIO=4&transport=polling&sid=made-up')).toEqual(
+      refusal(400, 'Session de socket inconnue ou terminée : reconnectez-vous', 'UNKNOWN_SOCKET_SESSION'),
+    );
+    expect(await polling('EIO=2&transport=polling')).toEqual(refusal(400, 'Version du protocole de socket non prise en charge', 'UNSUPPORTED_PROTOCOL'));
+    // The socket still opens over long polling for the app's own page.
+    expect((await fetch(`${url}/socket.io/?EIO=4&transport=polling`, { headers: { origin: url } })).status).toBe(200);
+
+    const upgrade = await new Promise<string>((resolve) => {
+      const socket = connect(Number(new URL(url).port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.write(
+        'GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: 127.0.0.1\r\nOrigin: https://evil.example\r\nConnection: Upgrade\r\n' +
+          'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+    });
+    const [head, body] = upgrade.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 403 Forbidden\r\n[\s\S]*Content-Type: application\/json; charset=utf-8/);
+    expect({ status: 403, body: JSON.parse(body) }).toEqual(forbidden);
   });
 });
 

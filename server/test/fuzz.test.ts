@@ -6,7 +6,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 
 import { BODY_LIMIT } from '../src/app';
-import type { Properties, Property } from '../src/filter/properties';
+import { type Properties, type Property, writableNames } from '../src/filter/properties';
+import { type Sql, TRUE, sql } from '../src/filter/sql';
+import { compileWhere } from '../src/filter/where';
 import { IN_APP_NOTIFICATION_PROPERTIES } from '../src/repositories/in-app-notifications';
 import { INSTALLATION_PROPERTIES } from '../src/repositories/installations';
 import { LINE_PROPERTIES } from '../src/repositories/lines';
@@ -296,6 +298,89 @@ describe('every route under generated input', () => {
         { seed: SEED, numRuns: RUNS_PER_ROUTE },
       );
     }
+  }, 60_000);
+});
+
+describe('the bulk routes under generated input', () => {
+  /** A record of the model's writable properties, with values of their own types. */
+  const writableRecord = (properties: Properties, values: Record<string, fc.Arbitrary<unknown>> = {}) =>
+    fc.record(Object.fromEntries(writableNames(properties).map((name) => [name, values[name] ?? typed(properties[name])])), { requiredKeys: [] });
+
+  /** What the clause selects among `scope`, counted here on the server's own thread: the oracle of the bulk change. */
+  const selected = (app: FastifyInstance, repository: 'installations' | 'notifications', where: unknown, scope: Sql) => {
+    try {
+      return app.repos[repository].count(compileWhere(where, app.repos[repository].properties), scope);
+    } catch {
+      return undefined;
+    }
+  };
+
+  it('change exactly what the clause selects among the caller’s records, and nothing of anyone else’s', async () => {
+    const app = await testApp();
+    await app.ready();
+    const me = await member(app);
+    const other = await member(app);
+    const [line] = addLines(app, [{ name: 'Ligne 1', status: 'LESS' }]);
+    const installation = (account: { id: number }, deviceToken: string, appVersion: string, status: string | null) =>
+      app.repos.installations.create({ deviceToken, appId: 'fr.kelvora.app', appVersion, deviceType: 'android', status, userId: account.id });
+    for (const [deviceToken, appVersion, status] of [
+      ['device-1', '1.0.0', null],
+      ['device-1', 'Lyon', 'LESS'],
+      ['device-2', '', 'HEAVY'],
+    ] as const) {
+      installation(me, deviceToken, appVersion, status);
+      installation(other, deviceToken, appVersion, status);
+    }
+    for (const title of ['Ligne 1', 'Lyon', '']) app.repos.notifications.create({ title, message: 'Info', isRead: false, lineId: line.id, accountId: me.id });
+    const othersRecords = () => app.repos.installations.find({ where: sql('"userId" = ?', [other.id]), order: '"id"', limit: null, skip: 0, fields: null });
+    const before = othersRecords();
+
+    const deviceClause = fc
+      .tuple(fc.constantFrom('device-1', 'device-2', 'device-3'), fc.oneof(plausibleWhere(INSTALLATION_PROPERTIES), hostileWhere))
+      .map(([deviceToken, where]) => ({ and: [{ deviceToken }, where] }));
+    const requests = fc.oneof(
+      fc.record({
+        model: fc.constant('Installations' as const),
+        route: fc.constantFrom('update', 'upsertWithWhere'),
+        where: fc.oneof({ weight: 4, arbitrary: deviceClause }, plausibleWhere(INSTALLATION_PROPERTIES)),
+        body: writableRecord(INSTALLATION_PROPERTIES, {
+          userId: fc.constantFrom(me.id, other.id, null),
+          deviceToken: fc.constantFrom('device-1', 'device-2', 'device-3'),
+        }),
+      }),
+      fc.record({
+        model: fc.constant('InAppNotifications' as const),
+        route: fc.constantFrom('update', 'upsertWithWhere'),
+        where: fc.oneof({ weight: 3, arbitrary: plausibleWhere(IN_APP_NOTIFICATION_PROPERTIES) }, hostileWhere),
+        body: writableRecord(IN_APP_NOTIFICATION_PROPERTIES),
+      }),
+    );
+
+    await fc.assert(
+      fc.asyncProperty(requests, async ({ model, route, where, body }) => {
+        const installations = model === 'Installations';
+        const repository = installations ? 'installations' : 'notifications';
+        // An update changes the caller's records only; an upsert finds among those it reads (every installation).
+        const changed = selected(app, repository, where, installations ? sql('"userId" = ?', [me.id]) : TRUE);
+        const found = selected(app, repository, where, TRUE);
+        const response = await app.inject({
+          method: 'POST',
+          url: `/api/${model}/${route}?where=${encodeURIComponent(JSON.stringify(where))}`,
+          headers: { 'content-type': 'application/json', authorization: installations ? me.token : OPERATOR_TOKEN },
+          payload: JSON.stringify(body),
+        });
+        const context = `${model}/${route} ${JSON.stringify(where)} ${JSON.stringify(body)}: ${response.body.slice(0, 300)}`;
+        expect(response.statusCode, context).toBeLessThan(500);
+        if (response.statusCode >= 400) expect(isErrorRecord(response), context).toBe(true);
+        if (route === 'update' && response.statusCode === 200) expect(response.json(), context).toEqual({ count: changed });
+        // Refused before the clause is read (403, 422…), or else ambiguous exactly when it selects two records or more.
+        if (route === 'upsertWithWhere' && (response.statusCode === 200 || response.statusCode === 409)) {
+          expect(response.statusCode === 409, context).toBe(found !== undefined && found > 1);
+        }
+        expect(othersRecords(), context).toEqual(before);
+      }),
+      { seed: SEED, numRuns: 400 },
+    );
   }, 60_000);
 });
 

@@ -124,10 +124,19 @@ describe('answers that Fastify and Node make themselves', () => {
 
   it('answers what a plugin refuses in plain text with the error record', async () => {
     const app = await testApp();
-    // The CORS plugin's own answer to a preflight without its headers.
-    const response = await app.inject({ method: 'OPTIONS', url: '/api/Lines' });
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ error: { statusCode: 400, name: 'BadRequestError', message: 'Invalid Preflight Request' } });
+    // The CORS plugin's own answer to a preflight without its headers: OPTIONS without "Origin" showed the fault.
+    for (const headers of [{}, { origin: 'http://localhost:4200' }]) {
+      const response = await app.inject({ method: 'OPTIONS', url: '/api/Lines', headers });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({
+        error: {
+          statusCode: 400,
+          name: 'BadRequestError',
+          message: 'Requête préalable CORS invalide : « Origin » et « Access-Control-Request-Method » sont obligatoires',
+          code: 'INVALID_PREFLIGHT',
+        },
+      });
+    }
   });
 
   it('answers requests that come in while it stops (503) with the error record', async () => {
@@ -203,6 +212,19 @@ describe('the web app', () => {
     const response = await app.inject({ method: 'POST', url: '/elsewhere' });
     expect(response.statusCode).toBe(404);
     expect(response.json().error.statusCode).toBe(404);
+  });
+
+  it('answers a path segment too long for any route with 414 in the error record, build or not', async () => {
+    const tooLong = { error: { statusCode: 414, name: 'URITooLongError', message: 'Adresse trop longue', code: 'FST_ERR_MAX_PARAM_LENGTH' } };
+    for (const app of [await withBuild(), await testApp()]) {
+      const { token } = await member(app);
+      // The first is the request that showed the fault: with a build, the file handler answered 403 "Forbidden".
+      for (const url of [`/api/Lines/${'1'.repeat(5000)}`, `/api/${'x'.repeat(300)}`, `/${'a'.repeat(5000)}`, `/assets/${'b'.repeat(300)}.js`]) {
+        const response = await call(app, 'GET', url, { token });
+        expect(response.statusCode, url.slice(0, 30)).toBe(414);
+        expect(response.json()).toEqual(tooLong);
+      }
+    }
   });
 
   it('says so when there is no build', async () => {

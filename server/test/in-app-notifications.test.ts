@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { compileFilter } from '../src/filter/filter';
 import { IN_APP_NOTIFICATION_PROPERTIES, type InAppNotification } from '../src/repositories/in-app-notifications';
+import { readOrigin } from '../src/reads/read-origin';
 import { OPERATOR_TOKEN, type TestAccount, addLines, call, ids, member, testApp } from './helpers';
 
 let app: FastifyInstance;
@@ -93,14 +94,18 @@ describe('the reads made on the reader threads', () => {
         { id: n.everyoneOnTheirs.id },
       ]) {
         const { where: clause } = query(where);
-        expect(await notifications.findAsync(query(where), scope)).toEqual(notifications.find(query(where), scope));
-        expect(await notifications.findOneAsync(query(where), scope)).toEqual(notifications.findOne(query(where), scope));
-        expect(await notifications.countAsync(clause, scope)).toBe(notifications.count(clause, scope));
+        const origin = readOrigin(account);
+        expect(await notifications.findAsync(query(where), scope, origin)).toEqual(notifications.find(query(where), scope));
+        expect(await notifications.findOneAsync(query(where), scope, origin)).toEqual(notifications.findOne(query(where), scope));
+        expect(await notifications.countAsync(clause, scope, origin)).toBe(notifications.count(clause, scope));
       }
     }
     // What each sees: the notification to everyone read by me alone, and the one on their line gone from their list.
     const read = async (account: TestAccount) =>
-      (await notifications.findAsync(query({ accountId: null }), notifications.visibleTo(account.id))).map((record) => [record.id, record.isRead]);
+      (await notifications.findAsync(query({ accountId: null }), notifications.visibleTo(account.id), readOrigin(account))).map((record) => [
+        record.id,
+        record.isRead,
+      ]);
     expect(await read(me)).toEqual([[n.everyoneOnShared.id, true]]);
     expect(await read(other)).toEqual([[n.everyoneOnShared.id, false]]);
   });

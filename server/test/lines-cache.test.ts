@@ -129,6 +129,29 @@ describe('the answer cache', () => {
     expect((await cache.answer('k', () => Promise.resolve(Buffer.from('["again"]')))).records()).toEqual(['after']);
   });
 
+  it('has the requests that waited for a read that failed read again, once, together', async () => {
+    const cache = new AnswerCache({ entries: 10, bytes: 1_000_000 });
+    const refused = deferred();
+    const leader = cache.answer('k', refused.read);
+    const own = [deferred(), deferred(), deferred()];
+    const reads: number[] = [];
+    const followers = own.map((read, n) => cache.answer('k', () => (reads.push(n), read.read())));
+    refused.reject(new Error('too many queries of the first caller'));
+    await expect(leader).rejects.toThrow('too many queries');
+    own[0].resolve(Buffer.from('["read again"]'));
+    expect((await Promise.all(followers)).map((answer) => answer.records())).toEqual([['read again'], ['read again'], ['read again']]);
+    expect(reads).toEqual([0]);
+
+    // A second failure is theirs.
+    cache.clear();
+    const [first, second] = [deferred(), deferred()];
+    const waiting = [cache.answer('k', first.read), cache.answer('k', second.read)];
+    first.reject(new Error('stopped'));
+    await expect(waiting[0]).rejects.toThrow('stopped');
+    second.reject(new Error('stopped again'));
+    await expect(waiting[1]).rejects.toThrow('stopped again');
+  });
+
   it('keeps no failure: the next request reads again', async () => {
     const cache = new AnswerCache({ entries: 10, bytes: 1_000_000 });
     const failing = deferred();

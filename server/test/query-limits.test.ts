@@ -5,7 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
 import type { AppOptions } from '../src/app';
-import { ReadPool } from '../src/db/read-pool';
+import { ReadPool, readPool } from '../src/db/read-pool';
 import { QueryTimeout, TimeBudget } from '../src/db/time-budget';
 import { OPERATOR_TOKEN, SLOW_FILTER, addLines, call, ids, member, slowTable, tempDir, testApp } from './helpers';
 
@@ -53,8 +53,8 @@ describe('the time budget of a statement', () => {
     slowTable(app, 100, 1);
     const [quick] = addLines(app, [{ name: 'Ligne rapide' }]);
 
-    // Two reader threads started: one for the long statement, one for the others.
-    await Promise.all([call(app, 'GET', '/api/Lines/count', { token }), call(app, 'GET', '/api/Lines/count', { token })]);
+    // The reader threads started: one for the long statement, others for the rest.
+    await readPool().warmUp();
 
     let longDone = false;
     const long = elapsed(call(app, 'GET', '/api/Lines', { token, filter: SLOW_FILTER })).finally(() => (longDone = true));
@@ -89,7 +89,8 @@ describe('the time budget of a statement', () => {
     const setup = await testApp({ dbPath: join(dir, 'k.db') });
     await setup.close();
     const pool = new ReadPool(1);
-    const job = (text: string) => pool.run({ dbPath: join(dir, 'k.db'), text, params: [], budgetMs: 200 });
+    const job = (text: string) =>
+      pool.run({ dbPath: join(dir, 'k.db'), text, params: [], budgetMs: 200 }, { key: 'test', arrivedAt: performance.now() }, { perCaller: 8, queue: 8 });
     const endless = 'WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n) SELECT count(*) FROM n';
     expect(await job('SELECT 1 AS x')).toEqual([{ x: 1 }]);
     const started = performance.now();

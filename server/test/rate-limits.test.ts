@@ -19,25 +19,44 @@ afterEach(() => {
 });
 
 describe('rate limits', () => {
-  it('refuses the 11th failed login of one account in 15 minutes with 429, "Retry-After" and a French message in the error record', async () => {
+  it('refuses the 11th failed login of one account from one address in 15 minutes with 429, "Retry-After" and a French message in the error record', async () => {
     const app = await testApp();
     const account = await member(app);
+    const attacker = { remoteAddress: '198.51.100.7' };
     // The fault: any number of guesses went through, each answered 401.
-    expect(await statuses(times(10, () => () => login(app, account.email, 'devine')))).toEqual(times(10, () => 401));
-    const refused = await login(app, account.email, 'secret');
+    expect(await statuses(times(10, () => () => login(app, account.email, 'devine', attacker)))).toEqual(times(10, () => 401));
+    const refused = await login(app, account.email, 'secret', attacker);
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(890);
     expect(refused.json()).toEqual({
       error: { statusCode: 429, name: 'TooManyRequestsError', message: 'Trop de tentatives : réessayez dans 15 minutes', code: 'TOO_MANY_REQUESTS' },
     });
-    // Another account is not held back.
+    // The second fault: the owner was locked out with them. From their own address they log in, and so does another account.
+    expect((await login(app, account.email, 'secret')).statusCode).toBe(200);
     const other = await member(app);
-    expect((await login(app, other.email, 'secret')).statusCode).toBe(200);
+    expect((await login(app, other.email, 'secret', attacker)).statusCode).toBe(200);
+  });
+
+  it('holds guesses spread over addresses with a softer limit per account alone', async () => {
+    const app = await testApp({ limits: { loginPerAccountAndAddress: { max: 2, windowMs: 900_000 }, loginPerAccount: { max: 5, windowMs: 900_000 } } });
+    const account = await member(app);
+    const from =
+      (address: string, password = 'devine') =>
+      () =>
+        login(app, account.email, password, { remoteAddress: address });
+    expect(await statuses([from('192.0.2.1'), from('192.0.2.1'), from('192.0.2.1')])).toEqual([401, 401, 429]);
+    expect(await statuses([from('192.0.2.2'), from('192.0.2.2'), from('192.0.2.3')])).toEqual([401, 401, 401]);
+    // Five failures in all: the account refuses every address now, its owner's too, until the window passes.
+    expect(await statuses([from('192.0.2.4'), from('127.0.0.1', 'secret')])).toEqual([429, 429]);
+    expect(settingsFromEnv({}).limits).toMatchObject({
+      loginPerAccountAndAddress: { max: 10, windowMs: 900_000 },
+      loginPerAccount: { max: 100, windowMs: 900_000 },
+    });
   });
 
   it('counts failed logins only, per account whether named by e-mail or user name, and forgets them once the window has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const app = await testApp({ limits: { loginPerAccount: { max: 2, windowMs: 60_000 } } });
+    const app = await testApp({ limits: { loginPerAccountAndAddress: { max: 2, windowMs: 60_000 } } });
     const account = await member(app, { username: 'camille' });
     expect(await statuses(times(4, () => () => login(app, account.email, 'secret')))).toEqual([200, 200, 200, 200]);
     const byName = () => call(app, 'POST', '/api/Accounts/login', { body: { username: 'Camille', password: 'devine' } });
@@ -95,7 +114,7 @@ describe('rate limits', () => {
   });
 
   it('reads its values from settings, and refuses a malformed one', () => {
-    expect(settingsFromEnv({}).limits).toMatchObject({ loginPerAccount: { max: 10, windowMs: 900_000 }, resetPerAddress: { max: 5, windowMs: 3_600_000 } });
+    expect(settingsFromEnv({}).limits).toMatchObject({ loginPerAccount: { max: 100, windowMs: 900_000 }, resetPerAddress: { max: 5, windowMs: 3_600_000 } });
     expect(settingsFromEnv({ LOGIN_LIMIT_PER_ACCOUNT: '3/30s' }).limits.loginPerAccount).toEqual({ max: 3, windowMs: 30_000 });
     expect(() => settingsFromEnv({ RESET_LIMIT_PER_EMAIL: 'beaucoup' })).toThrow('RESET_LIMIT_PER_EMAIL must be a number of requests per time, such as 3/1h');
   });

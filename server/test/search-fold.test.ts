@@ -16,7 +16,8 @@ describe("the app's searches fold both texts", () => {
     ['with the search index', true],
     ['reading every line', false],
   ])('on the names and addresses of lines, %s', async (_case, searchIndex) => {
-    const app = await testApp({ searchIndex });
+    // Every case at once, from one account: more reads than its share of the reader threads allows.
+    const app = await testApp({ searchIndex, queriesPerAccount: 1000 });
     const { token } = await member(app);
     const lines = addLines(
       app,
@@ -39,7 +40,7 @@ describe("the app's searches fold both texts", () => {
   });
 
   it('on the texts of models without fold columns: notifications', async () => {
-    const app = await testApp();
+    const app = await testApp({ queriesPerAccount: 1000 });
     const caller = await member(app);
     const made = SEARCH_FOLD_CASES.map(({ text }) => app.repos.notifications.create({ title: text, message: '', accountId: caller.id }));
     const found = await Promise.all(

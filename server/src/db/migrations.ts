@@ -157,4 +157,8 @@ export const MIGRATIONS: readonly string[] = [
     leaveAddressFold = ${SEARCH_FOLD_FUNCTION}(leaveAddress),
     arrivalAddressFold = ${SEARCH_FOLD_FUNCTION}(arrivalAddress);
   `,
+  `
+  -- What one account holds is counted at each registration (InstallationsRepository).
+  CREATE INDEX installations_user ON installations(userId);
+  `,
 ];

@@ -9,7 +9,8 @@ import { QueryTimeout, TimeBudget } from './time-budget';
 
 /**
  * One reader thread: runs the statements it is sent on read-only
- * connections of its own, one at a time, each under its time budget.
+ * connections of its own, one at a time, each under what is left of its
+ * time budget (the pool counts it from the request's arrival).
  */
 interface Connection {
   db: Db;
@@ -32,7 +33,7 @@ port.on('message', (message: ReadMessage) => {
   }
   let answer: ReadAnswer;
   try {
-    const { budget, statements, db } = connection(message.dbPath, message.budgetMs);
+    const { budget, statements, db } = connection(message.dbPath);
     let statement = statements.get(message.text);
     if (!statement) {
       statement = db.prepare<SqlValue[], ReadRow>(message.text);
@@ -41,7 +42,7 @@ port.on('message', (message: ReadMessage) => {
       statements.set(message.text, statement);
     }
     const prepared = statement;
-    const rows = budget.run(() => prepared.all(...message.params));
+    const rows = budget.run(() => prepared.all(...message.params), message.budgetMs);
     if (message.json) {
       const json = encoder.encode(JSON.stringify(withBooleans(rows, message.json.booleans)));
       // Handed over, not copied: the bytes of a large answer cross to the server's thread as they are.
@@ -72,17 +73,17 @@ function withBooleans(rows: ReadRow[], booleans: readonly string[]): ReadRow[] {
   return rows;
 }
 
-function connection(dbPath: string, budgetMs: number): Connection {
+function connection(dbPath: string): Connection {
   let open = connections.get(dbPath);
-  if (!open || open.budget.ms !== budgetMs) {
-    open?.db.close();
+  if (!open) {
     const db = new Database(dbPath, { readonly: true, fileMustExist: true });
     db.pragma('busy_timeout = 5000');
     // Pages are read through a memory map, which the system's page cache backs for every thread at once,
     // rather than copied into a page cache of each connection's own.
     db.pragma('mmap_size = 1073741824');
     db.pragma('cache_size = -16384');
-    const budget = new TimeBudget(budgetMs);
+    // Each statement says how long it may run (TimeBudget.run's `ms`).
+    const budget = new TimeBudget(0);
     addFunctions(db, budget);
     open = { db, budget, statements: new Map() };
     const oldest = connections.entries().next();

@@ -11,10 +11,10 @@ export class TimeBudget {
 
   constructor(readonly ms: number) {}
 
-  /** Runs `work` (one statement) with the budget counting from now. */
-  run<T>(work: () => T): T {
+  /** Runs `work` (one statement) with the budget, or the `ms` left of it, counting from now. */
+  run<T>(work: () => T, ms = this.ms): T {
     const outer = this.deadline;
-    this.deadline = Math.min(outer, performance.now() + this.ms);
+    this.deadline = Math.min(outer, performance.now() + ms);
     try {
       return work();
     } finally {

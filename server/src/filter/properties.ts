@@ -23,6 +23,8 @@ export interface Property {
    */
   writable?: boolean;
   notNull?: boolean;
+  /** The longest text a write may set (writable texts without one: 2000 characters). */
+  maxLength?: number;
 }
 
 /**

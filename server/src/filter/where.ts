@@ -169,9 +169,10 @@ function matches(name: string, property: Property, value: unknown): Sql {
 }
 
 /**
- * The app's search for a typed text: the folds of both contain one another's
- * (`searchFold`), looked up in the fold column, and for a text of three
- * characters or more in the property's trigram index.
+ * The app's search for a typed text: the record's text, folded
+ * (`searchFold`), contains the typed text folded; looked up in the fold
+ * column, and for a text of three characters or more in the property's
+ * trigram index.
  */
 function search(name: string, property: Property, text: string): Sql {
   const col = column(name);

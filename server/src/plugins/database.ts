@@ -1,5 +1,5 @@
 import { openDatabase } from '../db/database';
-import { Reader, readPool } from '../db/read-pool';
+import { type ReadShares, Reader, readPool } from '../db/read-pool';
 import { TimeBudget } from '../db/time-budget';
 import { ensureDemoPassword, seedDemoData } from '../db/seed';
 import { createReads } from '../reads';
@@ -16,6 +16,8 @@ export interface DatabaseOptions {
   queryTimeoutMs: number;
   searchIndex: boolean;
   linesCache: AnswerCacheLimits;
+  shares: ReadShares;
+  installationsPerAccount: number;
 }
 
 /**
@@ -26,13 +28,14 @@ export interface DatabaseOptions {
 export const database = sharedPlugin<DatabaseOptions>(async (app, options) => {
   const budget = new TimeBudget(options.queryTimeoutMs);
   const db = openDatabase(options.dbPath, budget);
-  const reader = new Reader(readPool(), options.dbPath, budget);
+  const reader = new Reader(readPool(), options.dbPath, budget, options.shares);
   app.decorate('clock', options.clock);
   app.decorate(
     'repos',
     createRepositories(db, options.clock, (change) => app.changes.notify(change), reader, {
       searchIndex: options.searchIndex,
       linesCache: options.linesCache,
+      installationsPerAccount: options.installationsPerAccount,
     }),
   );
   app.decorate('reads', createReads(app.repos));
@@ -52,5 +55,11 @@ export const database = sharedPlugin<DatabaseOptions>(async (app, options) => {
     if (await seedDemoData(app.repos, options.demoPassword)) app.log.info({ dbPath: options.dbPath }, 'Demo data added');
     else if (await ensureDemoPassword(app.repos, options.demoPassword)) app.log.info('Demo account password set back to DEMO_PASSWORD');
   }
+  // Expired tokens go at start, at each login (routes/accounts) and every hour between, so that logins do not pile up.
   app.repos.accessTokens.deleteExpired();
+  const purge = setInterval(() => app.repos.accessTokens.deleteExpired(), TOKEN_PURGE_MS);
+  purge.unref();
+  app.addHook('preClose', async () => clearInterval(purge));
 });
+
+const TOKEN_PURGE_MS = 3_600_000;

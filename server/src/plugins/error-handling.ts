@@ -2,12 +2,17 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
 import Database from 'better-sqlite3';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError, errorCodes } from 'fastify';
 
-import { type FieldMessages, HttpError, TooManyRequests, errorName, shuttingDown } from '../errors';
+import { type FieldMessages, HttpError, RetryLater, errorName, shuttingDown } from '../errors';
 import { FilterError } from '../filter/filter-error';
 import { PLAIN_TEXT } from './validation';
 import { sharedPlugin } from './shared-plugin';
+
+const { FST_ERR_MAX_PARAM_LENGTH } = errorCodes;
+
+/** Refusals of an overloaded or stopping server: answered, not logged as faults. */
+const EXPECTED_UNAVAILABLE = new Set(['QUERY_TIMEOUT', 'SHUTTING_DOWN', 'SERVER_BUSY']);
 
 interface ErrorBody {
   statusCode: number;
@@ -25,8 +30,8 @@ interface ErrorBody {
 export const errorHandling = sharedPlugin(async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const body = errorBody(error);
-    if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfter));
-    if (body.statusCode >= 500 && body.code !== 'QUERY_TIMEOUT' && body.code !== 'SHUTTING_DOWN') request.log.error({ err: error }, 'Internal error');
+    if (error instanceof RetryLater) reply.header('Retry-After', String(error.retryAfter));
+    if (body.statusCode >= 500 && !EXPECTED_UNAVAILABLE.has(body.code ?? '')) request.log.error({ err: error }, 'Internal error');
     else request.log.debug({ statusCode: body.statusCode, message: body.message }, 'Request refused');
     sendError(reply, body);
   });
@@ -37,8 +42,7 @@ export const errorHandling = sharedPlugin(async (app) => {
     const text = payload.toString();
     if (text.startsWith('{"error":{"statusCode"')) return payload;
     reply.type('application/json; charset=utf-8');
-    const message = text.trim() && !text.trimStart().startsWith('{') ? text.trim().slice(0, 300) : (STATUS_CODES[reply.statusCode] ?? 'Erreur');
-    return JSON.stringify({ error: { statusCode: reply.statusCode, name: errorName(reply.statusCode), message } });
+    return JSON.stringify({ error: plainRefusal(reply.statusCode, text.trim()) });
   });
 
   // Requests that come in while the server stops (Fastify's own 503 has another body: see app.ts).
@@ -87,8 +91,33 @@ export function sendError(reply: FastifyReply, body: ErrorBody): FastifyReply {
   return reply.code(body.statusCode).type('application/json; charset=utf-8').send({ error: body });
 }
 
+/** As long as a path segment may be (Fastify's `maxParamLength`): a longer one names no route nor file. */
+export const MAX_SEGMENT_LENGTH = 100;
+
 export function notFoundBody(request: FastifyRequest): ErrorBody {
-  return { statusCode: 404, name: 'NotFoundError', message: `Aucune opération ${request.method} ${request.url.split('?')[0]}`, code: 'NOT_FOUND' };
+  const path = request.url.split('?')[0];
+  // The same answer as when a route's parameter is too long, which Fastify refuses before any handler.
+  if (path.split('/').some((segment) => segment.length > MAX_SEGMENT_LENGTH)) return errorBody(new FST_ERR_MAX_PARAM_LENGTH(path));
+  return { statusCode: 404, name: 'NotFoundError', message: `Aucune opération ${request.method} ${path}`, code: 'NOT_FOUND' };
+}
+
+/** The plain-text refusals of plugins, by their text: the French message and a code of their own. */
+const PLAIN_REFUSALS: Record<string, { message: string; code: string }> = {
+  'Invalid Preflight Request': {
+    message: 'Requête préalable CORS invalide : « Origin » et « Access-Control-Request-Method » sont obligatoires',
+    code: 'INVALID_PREFLIGHT',
+  },
+};
+
+function plainRefusal(statusCode: number, text: string): ErrorBody {
+  const known = PLAIN_REFUSALS[text];
+  const reason = STATUS_CODES[statusCode] ?? 'Error';
+  return {
+    statusCode,
+    name: errorName(statusCode),
+    message: known?.message ?? (text && !text.startsWith('{') ? text.slice(0, 300) : reason),
+    code: known?.code ?? reason.toUpperCase().replace(/[^A-Z]+/g, '_'),
+  };
 }
 
 function errorBody(error: FastifyError): ErrorBody {
@@ -138,6 +167,7 @@ const KNOWN_CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longueur de requête invalide',
   FST_ERR_BAD_URL: 'Adresse invalide : elle ne se décode pas',
   FST_ERR_MAX_PARAM_LENGTH: 'Adresse trop longue',
+  FST_STATIC_FORBIDDEN_PATH: 'Adresse refusée',
 };
 
 /** Schema refusals: a body's are field by field (422); a path's or query's are a bad request (400). */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 
-import { notFoundBody, sendError } from './error-handling';
+import { MAX_SEGMENT_LENGTH, notFoundBody, sendError } from './error-handling';
 import { sharedPlugin } from './shared-plugin';
 
 /**
@@ -23,10 +23,21 @@ export const webApp = sharedPlugin<{ wwwDir: string }>(async (app, { wwwDir }) =
   } else {
     app.log.warn({ wwwDir }, 'No web build: run `npm run build` (or `npm start`)');
   }
+  // The API's paths are no files, nor is a path with a segment longer than any route takes: they are
+  // answered as not found (or too long) in the error record, not by the file handler's own refusals.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.url !== '/*') return;
+    const path = request.url.split('?')[0];
+    if (isApiPath(path) || hasLongSegment(path)) return sendError(reply, notFoundBody(request));
+  });
   app.setNotFoundHandler((request, reply) => {
     const page = request.method === 'GET' || request.method === 'HEAD';
-    if (!page || request.url.startsWith('/api/') || request.url === '/api') return sendError(reply, notFoundBody(request));
+    const path = request.url.split('?')[0];
+    if (!page || isApiPath(path) || hasLongSegment(path)) return sendError(reply, notFoundBody(request));
     if (!built) return reply.code(404).type('text/plain; charset=utf-8').send('Application web non construite : lancez `npm run build`.\n');
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   });
 });
+
+const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
+const hasLongSegment = (path: string) => path.split('/').some((segment) => segment.length > MAX_SEGMENT_LENGTH);

@@ -4,6 +4,7 @@ import { compileFilter, readClause } from '../filter/filter';
 import { compileWhere } from '../filter/where';
 import type { Account } from '../repositories/accounts';
 import type { Line, LinesRepository } from '../repositories/lines';
+import { readOrigin } from './read-origin';
 
 /**
  * The reads of the lines an account follows (the relation "lines" of
@@ -13,14 +14,17 @@ import type { Line, LinesRepository } from '../repositories/lines';
 export class AccountLineReads {
   constructor(private readonly lines: LinesRepository) {}
 
-  async find(owner: string | number, filterText: string | undefined, caller: Account): Promise<Line[]> {
+  /** `arrivedAt` (`performance.now()`): when the request arrived, from which the read's time budget counts. */
+  async find(owner: string | number, filterText: string | undefined, caller: Account, arrivedAt?: number): Promise<Line[]> {
     const account = ownAccountOnly(caller, owner);
-    return this.lines.findAsync(compileFilter(readClause(filterText, 'filter'), this.lines.properties), this.lines.linkedTo(account.id));
+    const query = compileFilter(readClause(filterText, 'filter'), this.lines.properties);
+    return this.lines.findAsync(query, this.lines.linkedTo(account.id), readOrigin(caller, arrivedAt));
   }
 
-  async count(owner: string | number, whereText: string | undefined, caller: Account): Promise<number> {
+  async count(owner: string | number, whereText: string | undefined, caller: Account, arrivedAt?: number): Promise<number> {
     const account = ownAccountOnly(caller, owner);
-    return this.lines.countAsync(compileWhere(readClause(whereText, 'where'), this.lines.properties), this.lines.linkedTo(account.id));
+    const where = compileWhere(readClause(whereText, 'where'), this.lines.properties);
+    return this.lines.countAsync(where, this.lines.linkedTo(account.id), readOrigin(caller, arrivedAt));
   }
 
   findById(owner: string | number, lineId: number, caller: Account): Line {

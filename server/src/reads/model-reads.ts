@@ -6,6 +6,7 @@ import { compileWhere, isRecord } from '../filter/where';
 import type { Account } from '../repositories/accounts';
 import type { Answer } from '../repositories/answer';
 import type { Id, ModelRecord, ModelRepository, Scope } from '../repositories/model-repository';
+import { readOrigin } from './read-origin';
 
 /** Who reads: an account, or the operator, who reaches every record of the models it may read. */
 export type Caller = Account | 'operator';
@@ -31,26 +32,27 @@ export class ModelReads<R extends ModelRecord> {
     return caller === 'operator' ? TRUE : this.access.readable(caller);
   }
 
-  async find(filterText: string | undefined, caller: Caller): Promise<R[]> {
-    return this.repository.findAsync(this.findQuery(filterText, caller), this.readable(caller));
+  /** `arrivedAt` (`performance.now()`): when the request arrived, from which the read's time budget counts. */
+  async find(filterText: string | undefined, caller: Caller, arrivedAt?: number): Promise<R[]> {
+    return this.repository.findAsync(this.findQuery(filterText, caller), this.readable(caller), readOrigin(caller, arrivedAt));
   }
 
   /** As `find`, answered as the JSON text of the records (and its compressed forms), as REST sends it. */
-  async findAnswer(filterText: string | undefined, caller: Caller): Promise<Answer> {
-    return this.repository.findAnswer(this.findQuery(filterText, caller), this.readable(caller));
+  async findAnswer(filterText: string | undefined, caller: Caller, arrivedAt?: number): Promise<Answer> {
+    return this.repository.findAnswer(this.findQuery(filterText, caller), this.readable(caller), readOrigin(caller, arrivedAt));
   }
 
-  async findOne(filterText: string | undefined, caller: Caller): Promise<R> {
+  async findOne(filterText: string | undefined, caller: Caller, arrivedAt?: number): Promise<R> {
     const filter = readClause(filterText, 'filter');
     const query = compileFilter(filter, this.repository.properties);
     this.checkQuery(whereOf(filter), caller);
-    return this.found(await this.repository.findOneAsync(query, this.readable(caller)));
+    return this.found(await this.repository.findOneAsync(query, this.readable(caller), readOrigin(caller, arrivedAt)));
   }
 
-  async count(whereText: string | undefined, caller: Caller): Promise<number> {
+  async count(whereText: string | undefined, caller: Caller, arrivedAt?: number): Promise<number> {
     const where = readClause(whereText, 'where');
     this.checkQuery(where, caller);
-    return this.repository.countAsync(compileWhere(where, this.repository.properties), this.readable(caller));
+    return this.repository.countAsync(compileWhere(where, this.repository.properties), this.readable(caller), readOrigin(caller, arrivedAt));
   }
 
   /** The record with this id, with the properties the filter's "fields" names; another's is refused. */

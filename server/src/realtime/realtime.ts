@@ -6,6 +6,7 @@ import type { AllowedOrigins } from '../plugins/browser-policy';
 import type { SocketLimits } from '../settings';
 import { sharedPlugin } from '../plugins/shared-plugin';
 import { isRecord } from '../filter/where';
+import { refusalsInErrorRecord } from './engine-refusals';
 import { liveModels } from './live-models';
 import { LiveSession, type SessionContext } from './live-session';
 import { restCaller } from './rest-bridge';
@@ -69,6 +70,7 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
     httpCompression: false,
     perMessageDeflate: false,
   });
+  refusalsInErrorRecord(io.engine);
   const context = (tokenId: string, address: string): SessionContext => ({
     models,
     index,

@@ -40,8 +40,15 @@ export class AnswerCache {
     return this.limits.entries > 0 && this.limits.bytes > 0;
   }
 
-  /** The answer of the find `key`: kept, being read, or read now with `read`. */
-  answer(key: string, read: () => Promise<Buffer>): Promise<Answer> {
+  /**
+   * The answer of the find `key`: kept, being read, or read now with `read`
+   * (the caller's own read: it counts against the caller's share of the
+   * reader threads). A read being made for another caller may fail for that
+   * caller alone (refused past its share, or stopped while it waited behind
+   * that caller's other reads): the requests that waited for it then read
+   * again, once, together.
+   */
+  answer(key: string, read: () => Promise<Buffer>, again = true): Promise<Answer> {
     const kept = this.entries.get(key);
     if (kept) {
       this.entries.delete(key);
@@ -49,7 +56,7 @@ export class AnswerCache {
       return Promise.resolve(kept.answer);
     }
     const under = this.reading.get(key);
-    if (under) return under;
+    if (under) return again ? under.catch(() => this.answer(key, read, false)) : under;
     const generation = this.generation;
     const done = () => {
       if (this.reading.get(key) === reading) this.reading.delete(key);

@@ -6,8 +6,9 @@ import { ModelRepository, type RepositoryContext, type Row, type Scope } from '.
 
 export const IN_APP_NOTIFICATION_PROPERTIES = {
   id: { type: 'integer' },
-  title: { type: 'string', writable: true },
-  message: { type: 'string', writable: true },
+  // As long as the operator's texts for a busy line (routes/lines).
+  title: { type: 'string', writable: true, maxLength: 200 },
+  message: { type: 'string', writable: true, maxLength: 2000 },
   isRead: { type: 'boolean', writable: true, notNull: true },
   lineId: { type: 'integer', writable: true },
   accountId: { type: 'integer', writable: true },

@@ -26,6 +26,8 @@ export interface RepositoryOptions {
   searchIndex?: boolean;
   /** The answers of line finds kept between writes (none without); `lines.forget()` must hear of every write to the lines. */
   linesCache?: AnswerCacheLimits;
+  /** What one account may register (InstallationsRepository); without, no bound. */
+  installationsPerAccount?: number;
 }
 
 /**
@@ -41,7 +43,7 @@ export function createRepositories(db: Db, clock: Clock, onCommit: WriteListener
     lines: new LinesRepository(db, context, { searchIndex: options.searchIndex ?? true, cache: options.linesCache ?? { entries: 0, bytes: 0 } }),
     accountLines: new AccountLinesRepository(db, context),
     notifications: new InAppNotificationsRepository(db, context),
-    installations: new InstallationsRepository(db, context),
+    installations: new InstallationsRepository(db, context, options.installationsPerAccount ?? Number.POSITIVE_INFINITY),
     transaction: (work) => context.writes.transaction(work),
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { ReadOrigin } from '../db/read-pool';
 import type { Query } from '../filter/filter';
 import { type Properties, type RecordOf, TIMESTAMPS, type WritableName } from '../filter/properties';
 import { type Sql, TRUE } from '../filter/sql';
@@ -50,15 +51,16 @@ export class LinesRepository extends ModelRepository<Line> {
     this.answers = new AnswerCache(options.cache);
   }
 
-  override findAnswer(query: Query, scope: Scope = TRUE): Promise<Answer> {
-    if (!this.answers.enabled || !reachesAll(scope)) return super.findAnswer(query, scope);
-    return this.answers.answer(findKey(query), () => this.findJson(query, scope));
+  /** A kept answer costs no read; one being made is shared, and its read counts for the caller that made it. */
+  override findAnswer(query: Query, scope: Scope, origin: ReadOrigin): Promise<Answer> {
+    if (!this.answers.enabled || !reachesAll(scope)) return super.findAnswer(query, scope, origin);
+    return this.answers.answer(findKey(query), () => this.findJson(query, scope, origin));
   }
 
   /** The records of a kept answer are shared, and frozen. */
-  override async findAsync(query: Query, scope: Scope = TRUE): Promise<Line[]> {
-    if (!this.answers.enabled || !reachesAll(scope)) return super.findAsync(query, scope);
-    return (await this.findAnswer(query, scope)).records() as Line[];
+  override async findAsync(query: Query, scope: Scope, origin: ReadOrigin): Promise<Line[]> {
+    if (!this.answers.enabled || !reachesAll(scope)) return super.findAsync(query, scope, origin);
+    return (await this.findAnswer(query, scope, origin)).records() as Line[];
   }
 
   /** Forgets the kept answers: the lines have changed. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import type { ReadRow, Reader } from '../db/read-pool';
+import type { ReadOrigin, ReadRow, Reader } from '../db/read-pool';
 import type { Query } from '../filter/filter';
 import { type Properties, type Property, storedValue, writableNames } from '../filter/properties';
 import { searchFold } from '../filter/search-fold';
@@ -90,12 +90,12 @@ export class ModelRepository<R extends ModelRecord> {
     return this.read(this.reader.budget.run(() => this.records.get(text).all(...params)));
   }
 
-  /** As `find`, on the read pool: the server answers others meanwhile. */
-  async findAsync(query: Query, scope: Scope = TRUE): Promise<R[]> {
+  /** As `find`, on the read pool, for `origin` (see ReadOrigin): the server answers others meanwhile. */
+  async findAsync(query: Query, scope: Scope, origin: ReadOrigin): Promise<R[]> {
     const { text, params } = this.selection(query, scope);
     const columns = query.fields ?? Object.keys(this.properties);
     return this.read(
-      (await this.reader.all(text, params)).map((row) => {
+      (await this.reader.all(text, params, origin)).map((row) => {
         if (!this.holds(row, columns)) throw new Error('A reader thread answered a row without the columns its statement selects');
         return row;
       }),
@@ -106,23 +106,23 @@ export class ModelRepository<R extends ModelRecord> {
    * As `findAsync`, answered as the JSON text of the records, which the
    * reader thread makes: what a REST find sends.
    */
-  async findAnswer(query: Query, scope: Scope = TRUE): Promise<Answer> {
-    return new Answer(await this.findJson(query, scope));
+  async findAnswer(query: Query, scope: Scope, origin: ReadOrigin): Promise<Answer> {
+    return new Answer(await this.findJson(query, scope, origin));
   }
 
   /** The JSON text of the records a find selects, made on a reader thread. */
-  protected findJson(query: Query, scope: Scope): Promise<Buffer> {
+  protected findJson(query: Query, scope: Scope, origin: ReadOrigin): Promise<Buffer> {
     const { text, params } = this.selection(query, scope);
     const booleans = query.fields ? this.booleans.filter((name) => query.fields?.includes(name)) : this.booleans;
-    return this.reader.json(text, params, booleans);
+    return this.reader.json(text, params, booleans, origin);
   }
 
   findOne(query: Query, scope: Scope = TRUE): R | undefined {
     return this.find({ ...query, limit: 1 }, scope)[0];
   }
 
-  async findOneAsync(query: Query, scope: Scope = TRUE): Promise<R | undefined> {
-    return (await this.findAsync({ ...query, limit: 1 }, scope))[0];
+  async findOneAsync(query: Query, scope: Scope, origin: ReadOrigin): Promise<R | undefined> {
+    return (await this.findAsync({ ...query, limit: 1 }, scope, origin))[0];
   }
 
   count(where: Sql, scope: Scope = TRUE): number {
@@ -131,10 +131,26 @@ export class ModelRepository<R extends ModelRecord> {
   }
 
   /** As `count`, on the read pool. */
-  async countAsync(where: Sql, scope: Scope = TRUE): Promise<number> {
+  async countAsync(where: Sql, scope: Scope, origin: ReadOrigin): Promise<number> {
     const { text, params } = this.counting(where, scope);
-    const [row] = await this.reader.all(text, params);
+    const [row] = await this.reader.all(text, params, origin);
     return typeof row?.['count'] === 'number' ? row['count'] : 0;
+  }
+
+  /**
+   * The ids of the records in both `where` and `scope` (a scope without a
+   * view), at most `limit`, found on the read pool: a bulk change finds its
+   * records there, whatever patterns its clause runs, and changes them by id.
+   */
+  async idsAsync(where: Sql, scope: Sql, origin: ReadOrigin, limit: number): Promise<Id[]> {
+    const clause = allOf([where, scope]);
+    const text = `SELECT "id" FROM ${this.definition.table} WHERE ${clause.text} ORDER BY "id" LIMIT ?`;
+    const rows = await this.reader.all(text, [...clause.params, limit], origin);
+    return rows.map((row) => {
+      const id = row['id'];
+      if (typeof id !== 'number' && typeof id !== 'string') throw new Error('A reader thread answered a row without an id');
+      return id;
+    });
   }
 
   private selection(query: Query, scope: Scope): Sql {
@@ -190,6 +206,18 @@ export class ModelRepository<R extends ModelRecord> {
   /** Sets the given properties of every record in both `where` and `scope` (a scope without a view); answers how many. */
   updateAll(where: Sql, scope: Sql, changes: Row): number {
     const clause = allOf([where, scope]);
+    const values = this.stored(changes);
+    return Object.keys(values).length === 0 ? this.count(clause) : this.updateWhere(clause, values).length;
+  }
+
+  /**
+   * Sets the given properties of the listed records that are in `scope` (a
+   * scope without a view) when written; answers how many. Only ids are
+   * compared here: the caller's clause ran on the read pool (`idsAsync`).
+   */
+  updateByIds(ids: readonly Id[], scope: Sql, changes: Row): number {
+    if (!ids.length) return 0;
+    const clause = allOf([sql('"id" IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]), scope]);
     const values = this.stored(changes);
     return Object.keys(values).length === 0 ? this.count(clause) : this.updateWhere(clause, values).length;
   }

@@ -5,6 +5,7 @@ import { type Sql, TRUE } from '../filter/sql';
 import { compileWhere } from '../filter/where';
 import type { Caller, ModelReads } from '../reads/model-reads';
 import type { Id, ModelRecord, Row } from '../repositories/model-repository';
+import { requestOrigin } from '../reads/read-origin';
 import { type Authenticated, callerOf } from './caller';
 import { clauseOf, clauseText } from './clauses';
 import type { RouteApp } from './route-plugin';
@@ -35,6 +36,8 @@ interface CallerRules<R extends ModelRecord> {
 }
 
 const MAX_BATCH = 100;
+/** The most records one bulk change may touch: each is written here, on the server's own thread. */
+export const MAX_BULK_CHANGE = 10_000;
 
 /**
  * The generic operations on one model (create, find, count, change, delete
@@ -116,24 +119,29 @@ export function modelRoutes<R extends ModelRecord>(app: RouteApp, options: Model
 
   // The answer's JSON text is made on a reader thread (send-answer.ts): the schema only describes it.
   app.get('/', { config, schema: { querystring: CLAUSE_QUERY, response: { 200: { type: 'array', items: answer } } } }, async (request, reply) =>
-    sendAnswer(request, reply, await reads.findAnswer(clauseText(request, 'filter'), readerOf(request))),
+    sendAnswer(request, reply, await reads.findAnswer(clauseText(request, 'filter'), readerOf(request), request.arrivedAt)),
   );
 
   app.get('/findOne', { config, schema: { querystring: CLAUSE_QUERY, response: { 200: answer } } }, async (request) =>
-    reads.findOne(clauseText(request, 'filter'), readerOf(request)),
+    reads.findOne(clauseText(request, 'filter'), readerOf(request), request.arrivedAt),
   );
 
   app.get('/count', { config, schema: { querystring: CLAUSE_QUERY } }, async (request) => ({
-    count: await reads.count(clauseText(request, 'where'), readerOf(request)),
+    count: await reads.count(clauseText(request, 'where'), readerOf(request), request.arrivedAt),
   }));
 
+  // The caller's clause may run patterns: it selects the records on a reader thread, and they are changed here by id.
   app.post('/update', { config, schema: { querystring: CLAUSE_QUERY, body: record } }, async (request) => {
     const rules = writerOf(request);
     const where = clauseOf(request, 'where');
     rules.checkQuery(where);
     const changes = withoutId(request.body);
     rules.admitChanges(changes);
-    return { count: repository.updateAll(compileWhere(where, properties), rules.changeable, changes) };
+    const ids = await repository.idsAsync(compileWhere(where, properties), rules.changeable, requestOrigin(request), MAX_BULK_CHANGE + 1);
+    if (ids.length > MAX_BULK_CHANGE) {
+      throw new HttpError(400, `Cette clause sélectionne plus de ${MAX_BULK_CHANGE} enregistrements : précisez-la`, 'TOO_MANY_RECORDS');
+    }
+    return { count: repository.transaction(() => repository.updateByIds(ids, rules.changeable, changes)) };
   });
 
   app.route({
@@ -154,17 +162,17 @@ export function modelRoutes<R extends ModelRecord>(app: RouteApp, options: Model
     return repository.transaction(() => (exists(data['id']) ? replace(data['id'], withoutId(data), rules) : create(data, rules)));
   });
 
+  // As for "/update": the clause runs on a reader thread, the write here.
   app.post('/upsertWithWhere', { config, schema: { querystring: CLAUSE_QUERY, body: record } }, async (request) => {
     const rules = writerOf(request);
     const where = clauseOf(request, 'where');
     rules.checkQuery(where);
     const data = withoutId(request.body);
-    return repository.transaction(() => {
-      const query = { where: compileWhere(where, properties), order: '"id" ASC', limit: 2, skip: 0, fields: null };
-      const matches = repository.find(query, reads.readable(rules.caller));
-      if (matches.length > 1) throw new HttpError(409, 'Plusieurs enregistrements répondent à cette clause : précisez-la', 'AMBIGUOUS');
-      return matches.length ? update(matches[0].id, data, rules) : create(data, rules);
-    });
+    const query = { where: compileWhere(where, properties), order: '"id" ASC', limit: 2, skip: 0, fields: ['id'] };
+    const matches = await repository.findAsync(query, reads.readable(rules.caller), requestOrigin(request));
+    if (matches.length > 1) throw new HttpError(409, 'Plusieurs enregistrements répondent à cette clause : précisez-la', 'AMBIGUOUS');
+    // A record found and deleted since is created anew, as if it had not been found.
+    return repository.transaction(() => (matches.length && exists(matches[0].id) ? update(matches[0].id, data, rules) : create(data, rules)));
   });
 
   app.get('/:id', { config, schema: { params, querystring: CLAUSE_QUERY, response: { 200: answer } } }, async (request) =>

@@ -25,6 +25,9 @@ export interface IdParamsSchema {
   readonly required: readonly ['id'];
 }
 
+/** The longest text of a writable property that names no length of its own. */
+const DEFAULT_MAX_LENGTH = 2000;
+
 type JsonType = 'integer' | 'number' | 'string' | 'boolean';
 interface ValueSchema {
   type: JsonType | [JsonType, 'null'];
@@ -61,7 +64,7 @@ export function writeSchema(properties: Properties): WriteSchema {
     const property = properties[name];
     members[name] = {
       ...valueSchema(property, true),
-      ...(property.type === 'string' && { maxLength: 2000, pattern: PLAIN_TEXT }),
+      ...(property.type === 'string' && { maxLength: property.maxLength ?? DEFAULT_MAX_LENGTH, pattern: PLAIN_TEXT }),
       ...(property.type === 'date' && { format: 'date-time' }),
     };
   }

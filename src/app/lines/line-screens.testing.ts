@@ -7,7 +7,7 @@ import { InAppNotificationApi } from '../backend/clients/in-app-notification-api
 import type { Line } from '../backend/models/line';
 import { SessionStore } from '../backend/session-store';
 import { provideFrenchCatalogue } from '../shared/french-catalogue.testing';
-import { VIRTUAL_LINE_LISTS } from './line-group-list/line-group-list';
+import { VIRTUAL_SCROLLING } from './virtual-scrolling';
 
 /**
  * For unit tests of the line screens: the toolkit without animations, the
@@ -20,7 +20,7 @@ export function provideLineScreen(): (Provider | EnvironmentProviders)[] {
     provideFrenchCatalogue(),
     { provide: InAppNotificationApi, useValue: { count: () => of({ count: 0 }) } },
     { provide: NavController, useValue: { navigateForward: () => Promise.resolve(true) } },
-    { provide: VIRTUAL_LINE_LISTS, useValue: false },
+    { provide: VIRTUAL_SCROLLING, useValue: false },
   ];
 }
 

@@ -132,6 +132,24 @@ describe('LinesPage', () => {
     }
   });
 
+  it.each([
+    ['the first route heading', PARENTS, '.group-header', 'Gare Part-Dieu, Lyon - Place Bellecour, Lyon'],
+    ['the text that says none was found', [], 'app-empty-state', 'Aucune ligne trouvée'],
+  ])('after a search from the keyboard’s submit key, gives the focus to %s', async (_what, answer, selector, text) => {
+    find.mockReturnValue(of(answer.map((line) => ({ ...line }))));
+    screen.field(ARRIVAL).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.waitFor(() => expect(document.activeElement?.matches(selector)).toBe(true));
+    expect(document.activeElement?.textContent?.trim()).toBe(text);
+
+    // A tap leaves the focus where the tap put it.
+    (document.activeElement as HTMLElement).blur();
+    await screen.tap('Recherche');
+    await vi.waitFor(() => expect(find).toHaveBeenCalledTimes(3));
+    await vi.waitFor(() => expect(openIndicators()).toHaveLength(0));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.activeElement?.matches(selector)).toBe(false);
+  });
+
   it.each(['the answer', 'the indicator'])(
     'sends the search as the indicator starts to appear, and closes it once the rows are drawn and it is up (%s first)',
     async (first) => {

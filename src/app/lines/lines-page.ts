@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
@@ -53,6 +53,7 @@ export class LinesPage {
   private readonly adder = inject(AddToMyLines);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly levels = inject(LiveLineLevels);
 
   protected readonly title = 'lines.Lines';
@@ -105,8 +106,10 @@ export class LinesPage {
    * appear rather than once it has (its opening takes longer than many
    * answers); the indicator closes once the answer is drawn and it is on
    * screen, whichever comes last (LoadingService waits for the latter).
+   * From the keyboard's submit key (`focusResults`), the field has let the
+   * focus go: it goes to the results, once the indicator has given it back.
    */
-  searchLine(): void {
+  searchLine(focusResults = false): void {
     const { leaveAdd, arrivalAdd } = this.searchForm.getRawValue();
     const filter = {
       where: {
@@ -120,7 +123,7 @@ export class LinesPage {
         this.groupLines.set(groups);
         this.levels.show(lines);
         this.foundNothing.set(groups.length === 0);
-        this.dismissLoadingOnceDrawn();
+        this.dismissLoadingOnceDrawn(focusResults ? () => this.focusResults() : undefined);
       },
       error: (error: unknown) => {
         console.log(error);
@@ -134,21 +137,30 @@ export class LinesPage {
    * closing it restyles the page, which would hold back the first rows by as
    * much. A screen that goes first closes it as it goes.
    */
-  private dismissLoadingOnceDrawn(): void {
+  private dismissLoadingOnceDrawn(closed?: () => void): void {
     let open = true;
-    const dismiss = () => {
-      if (open) void this.loading.dismiss();
+    const dismiss = (then?: () => void) => {
+      if (open) void this.loading.dismiss().then(then);
       open = false;
     };
-    const unregister = this.destroyRef.onDestroy(dismiss);
+    const unregister = this.destroyRef.onDestroy(() => dismiss());
     afterNextRender(
       () =>
         requestAnimationFrame(() => {
           unregister();
-          dismiss();
+          dismiss(closed);
         }),
       { injector: this.injector },
     );
+  }
+
+  /** The first route heading of the results, or the text that says there are none. */
+  private focusResults(): void {
+    const target = this.host.nativeElement.querySelector<HTMLElement>('.results .group-header, app-empty-state');
+    if (!target) return;
+    // Focusable by script only: the headings are no Tab stops.
+    target.tabIndex = -1;
+    target.focus();
   }
 
   showAction(line: LineData): Promise<void> {

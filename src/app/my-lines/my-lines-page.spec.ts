@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { AccountApi } from '../backend/clients/account-api';
@@ -9,6 +10,7 @@ import { LiveLineLevels } from '../lines/live-line-levels';
 import { BackOnline } from '../shared/back-online';
 import { KeptLists } from '../shared/kept-lists';
 import type { Spoken } from '../shared/live-region/live-region';
+import { LoadingService } from '../shared/loading-service';
 import { openIndicators, removeOverlays, shownToasts } from '../shared/screen-driver.testing';
 import { SideMenuService } from '../shared/side-menu-service';
 import { MyLinesPage } from './my-lines-page';
@@ -24,14 +26,20 @@ describe('MyLinesPage', () => {
     unlinkLines: ReturnType<typeof vi.fn<(id: unknown, fk: unknown) => Observable<unknown>>>;
   };
   let enableMenu: ReturnType<typeof vi.fn>;
+  let toggleMenu: ReturnType<typeof vi.fn>;
   let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     accounts = { getLines: vi.fn(() => of([C1, T4, C1_LATER])), unlinkLines: vi.fn(() => of(null)) };
     enableMenu = vi.fn().mockResolvedValue(true);
+    toggleMenu = vi.fn().mockResolvedValue(true);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [provideLineScreen(), { provide: AccountApi, useValue: accounts }, { provide: SideMenuService, useValue: { enable: enableMenu } }],
+      providers: [
+        provideLineScreen(),
+        { provide: AccountApi, useValue: accounts },
+        { provide: SideMenuService, useValue: { enable: enableMenu, toggle: toggleMenu } },
+      ],
     });
     logInAccount7();
     fixture = TestBed.createComponent(MyLinesPage);
@@ -58,7 +66,13 @@ describe('MyLinesPage', () => {
   const headers = () => Array.from(page().querySelectorAll('.group-header')).map((header) => header.textContent?.trim());
   const rows = () => Array.from(page().querySelectorAll('app-line-row')).map(rowTexts);
   const noLines = () => page().querySelector('app-empty-state')?.textContent ?? null;
+  // The slide's option, and the row's own button for the keyboard and screen readers: the same removal.
   const trash = (index: number) => page().querySelectorAll('ion-item-option')[index] as HTMLElement;
+  const deleteButton = (index: number) => page().querySelectorAll<HTMLButtonElement>('app-row-delete-button button')[index];
+  const REMOVERS = [
+    ['the slide’s option', trash],
+    ['the row’s delete button', deleteButton],
+  ] as const;
 
   it('enables the side menu and loads the account’s lines at each showing', async () => {
     await show();
@@ -105,16 +119,62 @@ describe('MyLinesPage', () => {
     expect(shownToasts()).toEqual([]);
   });
 
-  it('removes a line at once, without indicator, then says "Succès!" and reloads', async () => {
+  it.each(REMOVERS)('removes a line from %s at once, without indicator, then says "Succès!" and reloads', async (_from, remover) => {
     await show();
     accounts.getLines.mockReturnValue(of([T4]));
-    trash(0).click();
+    remover(0).click();
     expect(accounts.unlinkLines).toHaveBeenCalledWith(7, C1.id);
     expect(openIndicators()).toHaveLength(0);
     await vi.waitFor(() => expect(accounts.getLines).toHaveBeenCalledTimes(2));
     await settle();
     expect(shownToasts()).toEqual([['Succès!', 'success']]);
     expect(rows().map((row) => row[1])).toEqual(['Tram T4']);
+  });
+
+  it('names each row’s delete button for screen readers, one per row', async () => {
+    await show();
+    const buttons = Array.from(page().querySelectorAll('app-row-delete-button button'));
+    expect(buttons.map((button) => [button.tagName, button.getAttribute('type'), button.getAttribute('aria-label')])).toEqual(
+      Array(3).fill(['BUTTON', 'button', 'Supprimer de mes lignes']),
+    );
+  });
+
+  it('with no line, offers the lines search under "No Lines", opened as the menu’s entry does, without the menu', async () => {
+    accounts.getLines.mockReturnValue(of([]));
+    await show();
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    const offer = page().querySelector<HTMLElement>('.no-lines ion-button')!;
+    expect(offer.textContent?.trim()).toBe('Rechercher des lignes');
+    offer.click();
+    expect(navigate).toHaveBeenCalledWith('/lines');
+    expect(toggleMenu).not.toHaveBeenCalled();
+
+    accounts.getLines.mockReturnValue(of([T4]));
+    await show();
+    expect(page().querySelector('.no-lines')).toBeNull();
+  });
+
+  it('pulled down, loads as a new showing does, under the refresher’s spinner instead of the waiting indicator', async () => {
+    await show();
+    const showLoading = vi.spyOn(TestBed.inject(LoadingService), 'showLoading');
+    const refresher = page().querySelector('ion-refresher')!;
+    const complete = vi.fn().mockResolvedValue(undefined);
+    refresher.complete = complete;
+    accounts.getLines.mockReturnValue(of([T4]));
+
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    await vi.waitFor(() => expect(complete).toHaveBeenCalled());
+    await fixture.whenStable();
+    expect(accounts.getLines.mock.calls).toEqual([[7], [7]]);
+    expect(rows().map((row) => row[1])).toEqual(['Tram T4']);
+    expect(showLoading).not.toHaveBeenCalled();
+
+    // A failed refresh ends the spinner too, and keeps the list.
+    accounts.getLines.mockReturnValue(throwError(() => ({ statusCode: 0, message: 'Hors ligne' })));
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(2));
+    expect(rows().map((row) => row[1])).toEqual(['Tram T4']);
+    expect(shownToasts()).toEqual([]);
   });
 
   it('says "No Lines" after removing the only line', async () => {
@@ -125,11 +185,11 @@ describe('MyLinesPage', () => {
     await vi.waitFor(() => expect(noLines()).toBe('No Lines'));
   });
 
-  it('says "Erreur!" and does not reload when the removal fails', async () => {
+  it.each(REMOVERS)('says "Erreur!" and does not reload when the removal from %s fails', async (_from, remover) => {
     await show();
     const failure = { statusCode: 500, message: 'Erreur interne' };
     accounts.unlinkLines.mockReturnValue(throwError(() => failure));
-    trash(1).click();
+    remover(1).click();
     await vi.waitFor(() => expect(shownToasts()).toEqual([['Erreur!', 'danger']]));
     expect(log).toHaveBeenCalledWith(failure);
     expect(accounts.getLines).toHaveBeenCalledTimes(1);

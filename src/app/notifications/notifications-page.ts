@@ -8,8 +8,10 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonList,
+  IonRefresher,
+  IonRefresherContent,
   NavController,
+  type RefresherCustomEvent,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
@@ -27,6 +29,8 @@ import { KeptLists } from '../shared/kept-lists';
 import { LineBadge } from '../shared/line-badge/line-badge';
 import { LoadingService } from '../shared/loading-service';
 import { OfflineNote } from '../shared/offline-note/offline-note';
+import { RowDeleteButton } from '../shared/row-delete-button/row-delete-button';
+import { focusedElement, restoreFocus } from '../shared/screen-focus';
 import { StatusMarker } from '../shared/status-marker/status-marker';
 import { ToastService } from '../shared/toast-service';
 import { twelveHourClock } from './twelve-hour-clock';
@@ -40,7 +44,22 @@ import { twelveHourClock } from './twelve-hour-clock';
   templateUrl: 'notifications-page.html',
   styleUrl: 'notifications-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderBar, IonContent, IonList, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, LineBadge, StatusMarker, EmptyState, OfflineNote],
+  imports: [
+    HeaderBar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    LineBadge,
+    StatusMarker,
+    EmptyState,
+    RowDeleteButton,
+    OfflineNote,
+  ],
 })
 export class NotificationsPage {
   private readonly accounts = inject(AccountApi);
@@ -70,10 +89,11 @@ export class NotificationsPage {
 
   constructor() {
     addIcons({ trash });
+    // Back online: the load of a new showing, without the waiting indicator.
     inject(BackOnline)
       .events.pipe(takeUntilDestroyed())
       .subscribe(() => {
-        if (this.shown) void this.getNotifications(false);
+        if (this.shown) this.load(() => undefined);
       });
   }
 
@@ -90,31 +110,16 @@ export class NotificationsPage {
   /**
    * The notifications about the account's lines, in the order the backend
    * gives them, then marked read. A load that could not reach the backend
-   * says so, and from when the kept list is. Back online, the list loads
-   * without the indicator.
+   * says so, and from when the kept list is.
    */
-  async getNotifications(indicator = true): Promise<void> {
-    if (indicator) await this.loading.showLoading();
-    const dismiss = () => (indicator ? void this.loading.dismiss() : undefined);
-    this.accounts
-      .getLines(this.session.getCurrentUserId() ?? '')
-      .pipe(switchMap((lines) => this.notifications.find({ where: { lineId: { inq: lines.map((line) => line.id) } } })))
-      .subscribe({
-        next: (records) => {
-          this.inAppNotifications.set(records);
-          this.loaded.set(true);
-          this.kept.keep('notifications', records);
-          this.offlineSince.set(null);
-          this.readAllNotification(records);
-          dismiss();
-        },
-        error: (error: unknown) => {
-          console.log(error);
-          // An error status is an answer: the backend is reached, whatever the list shown.
-          this.offlineSince.set(isOffline(error) ? (this.kept.kept('notifications')?.receivedAt ?? null) : null);
-          dismiss();
-        },
-      });
+  async getNotifications(): Promise<void> {
+    await this.loading.showLoading();
+    this.load(() => void this.loading.dismiss());
+  }
+
+  /** Pulled down: the load of a new showing, with the refresher's spinner in place of the waiting indicator. */
+  protected refresh(event: RefresherCustomEvent): void {
+    this.load(() => void event.target.complete());
   }
 
   /** Marks exactly the received records read; the rows keep the state they were received with until the next load. */
@@ -130,6 +135,8 @@ export class NotificationsPage {
 
   /** Asks first; however the dialog closes, the list is loaded again (after "YES" the deletion is already on its way). */
   async deleteNotificaiton(record: InAppNotification): Promise<void> {
+    // The focus goes back where it was (the row's delete button) before the reload's indicator takes it.
+    const opener = focusedElement();
     const dialog = await this.alerts.create({
       header: 'DELETE',
       subHeader: 'Are you sure?',
@@ -138,7 +145,10 @@ export class NotificationsPage {
         { text: 'NO', role: 'cancel' },
       ],
     });
-    void dialog.onDidDismiss().then(() => this.getNotifications());
+    void dialog.onDidDismiss().then(() => {
+      restoreFocus(opener);
+      void this.getNotifications();
+    });
     await dialog.present();
   }
 
@@ -152,6 +162,28 @@ export class NotificationsPage {
   /** The line's id travels as a query parameter only. */
   showNotification(lineId: InAppNotification['lineId'] | null | undefined): void {
     void this.nav.navigateForward('/suggest-line', { queryParams: { lineId } });
+  }
+
+  private load(done: () => void): void {
+    this.accounts
+      .getLines(this.session.getCurrentUserId() ?? '')
+      .pipe(switchMap((lines) => this.notifications.find({ where: { lineId: { inq: lines.map((line) => line.id) } } })))
+      .subscribe({
+        next: (records) => {
+          this.inAppNotifications.set(records);
+          this.loaded.set(true);
+          this.kept.keep('notifications', records);
+          this.offlineSince.set(null);
+          this.readAllNotification(records);
+          done();
+        },
+        error: (error: unknown) => {
+          console.log(error);
+          // An error status is an answer: the backend is reached, whatever the list shown.
+          this.offlineSince.set(isOffline(error) ? (this.kept.kept('notifications')?.receivedAt ?? null) : null);
+          done();
+        },
+      });
   }
 
   private delete(record: InAppNotification): void {

@@ -5,6 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { ApiSettings } from '../backend/api-settings';
 import { SessionStore } from '../backend/session-store';
+import { focusMenuButton, keepFocusInScreen } from '../shared/screen-focus';
 import { SideMenuService } from '../shared/side-menu-service';
 import { ToolkitRouterOutlet } from '../toolkit/toolkit-router-outlet';
 import { AppFiles } from './app-files';
@@ -66,6 +67,7 @@ export class AppRoot {
   protected screenShown(): void {
     this.drawMenuWhenIdle();
     this.restoredSessionPush.screenShown();
+    keepFocusInScreen();
     this.liveChannel.screenShown();
     this.keepAppFilesWhenIdle();
   }
@@ -89,6 +91,14 @@ export class AppRoot {
       void this.sideMenu.define();
       this.menuDrawn.set(true);
     });
+  }
+
+  /**
+   * Closed without an entry (Escape, or a tap beside it): the focus goes back to the menu
+   * button. Once the menu is done closing: until then it pulls any focus back into itself.
+   */
+  protected menuClosed(event: Event): void {
+    if ((event as CustomEvent<{ role?: string }>).detail?.role === 'backdrop') setTimeout(focusMenuButton);
   }
 
   async gotoPage(path: string): Promise<void> {

@@ -149,10 +149,15 @@ describe('SignUpPage', () => {
     expect(messages()).toEqual([]);
   });
 
-  it('shows "Anniversaire invalide" once the picker has closed without a date', async () => {
+  it('shows "Anniversaire invalide", and the red border of a field in error, once the picker has closed without a date', async () => {
+    expect(picker().classList).not.toContain('invalid');
     await pickBirthday(null);
     expect(messages()).toEqual([['Anniversaire invalide', 'warning']]);
     expect(picker().textContent?.trim()).toBe('DD/MM/YYYY');
+    expect(picker().classList).toContain('invalid');
+
+    await pickBirthday('1990-04-12T10:30:00');
+    expect(picker().classList).not.toContain('invalid');
   });
 
   it('opens the picker on 1 January thirty years back, and sends no birthday until one is chosen', async () => {

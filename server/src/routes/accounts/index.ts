@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 
@@ -37,6 +38,7 @@ export const accountRoutes: RoutePlugin = async (app) => {
   const signUpPerAddress = limit('signUpPerAddress');
   const signUpPerEmail = limit('signUpPerEmail');
   const loginPerAddress = limit('loginPerAddress');
+  const loginPerAccountAndAddress = limit('loginPerAccountAndAddress');
   const loginPerAccount = limit('loginPerAccount');
   const resetPerAddress = limit('resetPerAddress');
   const resetPerEmail = limit('resetPerEmail');
@@ -73,12 +75,21 @@ export const accountRoutes: RoutePlugin = async (app) => {
       : credentials.username
         ? accounts.findWithHashByUsername(credentials.username.trim())
         : undefined;
-    // Failed logins count per account, whether it is named by e-mail or user name; an unknown one by the name given.
-    await loginPerAccount.take(request, found ? `account ${found.account.id}` : `unknown ${normalEmail(credentials.email ?? credentials.username ?? '')}`);
+    // Failed logins count per account, whether it is named by e-mail or user name (an unknown one by the name
+    // given): strictly from each client address, loosely from all together.
+    const named = found ? `account ${found.account.id}` : `unknown ${normalEmail(credentials.email ?? credentials.username ?? '')}`;
+    await loginPerAccountAndAddress.take(request, `${named} from ${normalizeIP(request.ip)}`);
+    // Refused for the account as a whole, the attempt is not this address's to count.
+    await loginPerAccount.take(request, named).catch(async (refusal: unknown) => {
+      await loginPerAccountAndAddress.giveBack(request);
+      throw refusal;
+    });
     // An unknown e-mail costs as much time as a wrong password.
     const valid = await verifyPassword(credentials.password, found?.passwordHash ?? UNMATCHABLE_HASH);
     if (!found || !valid) throw unauthorized('E-mail ou mot de passe incorrect', 'LOGIN_FAILED');
+    await loginPerAccountAndAddress.giveBack(request);
     await loginPerAccount.giveBack(request);
+    accessTokens.deleteExpired();
     const { id, ttl, created, userId } = accessTokens.create(found.account.id, credentials.ttl ?? SESSION_TTL, 'session');
     return { id, ttl, created, userId, ...(includeUser && { user: found.account }) };
   });

@@ -17,11 +17,11 @@ export const accountLineRoutes: RoutePlugin = async (app) => {
   const reads = app.reads.accountLines;
 
   app.get('/:id/lines', { schema: { params: OWN_ACCOUNT_PARAMS, querystring: CLAUSE_QUERY, response: { 200: LINES } } }, async (request) =>
-    reads.find(request.params.id, clauseText(request, 'filter'), callerOf(request)),
+    reads.find(request.params.id, clauseText(request, 'filter'), callerOf(request), request.arrivedAt),
   );
 
   app.get('/:id/lines/count', { schema: { params: OWN_ACCOUNT_PARAMS, querystring: CLAUSE_QUERY } }, async (request) => ({
-    count: await reads.count(request.params.id, clauseText(request, 'where'), callerOf(request)),
+    count: await reads.count(request.params.id, clauseText(request, 'where'), callerOf(request), request.arrivedAt),
   }));
 
   app.get('/:id/lines/:fk', { schema: { params: RELATION_PARAMS, response: { 200: LINE } } }, async (request) =>

@@ -3,6 +3,7 @@ import { notFound } from '../../errors';
 import { TRUE, sql } from '../../filter/sql';
 import type { PushMessage } from '../../push/device-streams';
 import { type PushReport, pushToInstallations } from '../../push/installation-push';
+import { requestOrigin } from '../../reads/read-origin';
 import type { NotificationContent } from '../../repositories/in-app-notifications';
 import { LINE_PROPERTIES, type Line } from '../../repositories/lines';
 import { modelRoutes } from '../model-routes';
@@ -17,7 +18,7 @@ export const lineRoutes: RoutePlugin = async (app) => {
   app.get('/loads', { config: { access: 'operator' }, schema: { querystring: LINE_LOADS_QUERY } }, async (request) => {
     const { name } = request.query;
     const where = name === undefined ? TRUE : sql('"name" = ?', [name]);
-    return app.repos.lines.findAsync({ where, order: '"id" ASC', limit: null, skip: 0, fields: [...LINE_LOAD_FIELDS] });
+    return app.repos.lines.findAsync({ where, order: '"id" ASC', limit: null, skip: 0, fields: [...LINE_LOAD_FIELDS] }, TRUE, requestOrigin(request));
   });
 
   modelRoutes(app, { reads: app.reads.lines, readOnly: { message: LINES_READ_ONLY } });
@@ -46,7 +47,7 @@ export const lineRoutes: RoutePlugin = async (app) => {
         message: first.message ?? '',
         additionalData: { payload: { lineId: String(line.id), status } },
       };
-      push = pushToInstallations(app, sql('"userId" IN (SELECT value FROM json_each(?))', [JSON.stringify(followers)]), news);
+      push = await pushToInstallations(app, sql('"userId" IN (SELECT value FROM json_each(?))', [JSON.stringify(followers)]), news, requestOrigin(request));
     }
     return { line, previousStatus, notifications: notifications.map(({ id, accountId }) => ({ id, accountId })), push };
   });

@@ -2,6 +2,7 @@ import { readClause } from '../../filter/filter';
 import { compileWhere } from '../../filter/where';
 import { pushToInstallations } from '../../push/installation-push';
 import { INSTALLATION_PROPERTIES } from '../../repositories/installations';
+import { requestOrigin } from '../../reads/read-origin';
 import type { RoutePlugin } from '../route-plugin';
 import { PUSH_NOTIFICATION, PUSH_QUERY } from './schemas';
 
@@ -13,6 +14,6 @@ import { PUSH_NOTIFICATION, PUSH_QUERY } from './schemas';
 export const pushRoutes: RoutePlugin = async (app) => {
   app.post('/', { config: { access: 'operator' }, schema: { querystring: PUSH_QUERY, body: PUSH_NOTIFICATION } }, async (request) => {
     const where = compileWhere(readClause(request.query.deviceQuery, 'where'), INSTALLATION_PROPERTIES);
-    return pushToInstallations(app, where, request.body);
+    return pushToInstallations(app, where, request.body, requestOrigin(request));
   });
 };

@@ -4,10 +4,10 @@ import { ChangeDetectionStrategy, Component, effect, inject, input, linkedSignal
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonIcon, IonInput } from '@ionic/angular/standalone';
 
-import { VIRTUAL_LINE_LISTS } from '../line-group-list/line-group-list';
+import { VIRTUAL_SCROLLING } from '../virtual-scrolling';
 
-/** The height of one suggestion, in pixels, and how many show before the list scrolls. */
-const ENTRY_HEIGHT = 44;
+/** The height of one suggestion (two lines of text), in pixels, and how many show before the list scrolls. */
+const ENTRY_HEIGHT = 56;
 const ENTRIES_SHOWN = 5;
 
 let fields = 0;
@@ -41,7 +41,7 @@ export class AddressField {
   readonly dismissed = output<void>();
   readonly submitted = output<void>();
 
-  protected readonly virtual = inject(VIRTUAL_LINE_LISTS);
+  protected readonly virtual = inject(VIRTUAL_SCROLLING);
   protected readonly listId = `address-suggestions-${++fields}`;
   protected readonly entryHeight = ENTRY_HEIGHT;
   /** The entry that Enter would pick, or -1; a new list or a closed drop-down marks none. */

@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import type { LineData } from '../../backend/models/line';
 import { buildLineGroups } from '../build-line-groups';
 import { aLine } from '../line-screens.testing';
-import { LineGroupList, LineRowTemplate, VIRTUAL_LINE_LISTS } from './line-group-list';
+import { VIRTUAL_SCROLLING } from '../virtual-scrolling';
+import { LineGroupList, LineRowTemplate } from './line-group-list';
 
 @Component({
   imports: [LineGroupList, LineRowTemplate],
@@ -23,7 +24,7 @@ class Host {
 
 describe('LineGroupList', () => {
   it('tells the lines of the rows it draws, without their groups, and again for each new list', async () => {
-    TestBed.configureTestingModule({ providers: [{ provide: VIRTUAL_LINE_LISTS, useValue: false }] });
+    TestBed.configureTestingModule({ providers: [{ provide: VIRTUAL_SCROLLING, useValue: false }] });
     const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();
     const host = fixture.componentInstance;

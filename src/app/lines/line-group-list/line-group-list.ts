@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   Directive,
-  InjectionToken,
   TemplateRef,
   afterNextRender,
   computed,
@@ -18,20 +17,9 @@ import { EMPTY, switchMap } from 'rxjs';
 
 import type { LineData } from '../../backend/models/line';
 import type { LineGroup } from '../build-line-groups';
+import { VIRTUAL_SCROLLING } from '../virtual-scrolling';
 import { LineRowOutlet } from './line-row-outlet';
 import { ShownWhen } from './shown-when';
-
-// Set only by the benchmark's build, to measure the plain rendering beside the virtual one.
-declare const NG_BENCH_PLAIN_LISTS: boolean;
-
-/**
- * Whether long line lists render only the rows in view (the default). The
- * plain rendering draws every row; tests without layout use it.
- */
-export const VIRTUAL_LINE_LISTS = new InjectionToken<boolean>('VIRTUAL_LINE_LISTS', {
-  providedIn: 'root',
-  factory: () => !(typeof NG_BENCH_PLAIN_LISTS === 'boolean' && NG_BENCH_PLAIN_LISTS),
-});
 
 /** The context of the row template: the line, as `let-line`. */
 export interface LineRowContext {
@@ -80,7 +68,7 @@ export class LineGroupList {
    */
   readonly recycleRows = input(true);
 
-  protected readonly virtual = inject(VIRTUAL_LINE_LISTS);
+  protected readonly virtual = inject(VIRTUAL_SCROLLING);
   protected readonly row = contentChild.required(LineRowTemplate);
 
   /**

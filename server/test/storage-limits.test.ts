@@ -1,0 +1,153 @@
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { SAME_DEVICE_ROOM } from '../src/repositories/installations';
+import { settingsFromEnv } from '../src/settings';
+import { OPERATOR_TOKEN, type TestAccount, account, addLines, call, member, tempDir, testApp } from './helpers';
+
+const registration = (deviceToken: string) => ({ deviceToken, deviceType: 'android', appId: 'fr.kelvora.app' });
+const register = (app: FastifyInstance, caller: TestAccount, body: unknown) => call(app, 'POST', '/api/Installations', { token: caller.token, body });
+const held = (app: FastifyInstance, caller: TestAccount) =>
+  app.repos.installations.count(app.repos.installations.ownedBy(caller.id), app.repos.installations.ownedBy(caller.id));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('installations per account', () => {
+  it('refuses a device past the limit with 422 in the error record, and a batch of them whole', async () => {
+    const app = await testApp({ installationsPerAccount: 3 });
+    const me = await member(app);
+    for (const device of ['phone', 'tablet', 'browser']) expect((await register(app, me, registration(device))).statusCode).toBe(200);
+    const refused = await register(app, me, registration('fourth'));
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json()).toEqual({
+      error: {
+        statusCode: 422,
+        name: 'ValidationError',
+        message: 'Installation refusée : au plus 3 appareils par compte : supprimez-en un',
+        code: 'TOO_MANY_INSTALLATIONS',
+        details: { messages: { deviceToken: ['au plus 3 appareils par compte : supprimez-en un'] } },
+      },
+    });
+    // The request that grew the database: batches of records under one device token.
+    const other = await member(app);
+    const batch = await register(
+      app,
+      other,
+      Array.from({ length: 11 }, () => registration('shared')),
+    );
+    expect(batch.statusCode).toBe(422);
+    expect(held(app, other)).toBe(0);
+    // Another account is not held back.
+    expect((await register(app, other, registration('fourth'))).statusCode).toBe(200);
+  });
+
+  it('lets the app register a device again at the limit, its create arriving before its deletions of the older records', async () => {
+    const app = await testApp({ installationsPerAccount: 3 });
+    const me = await member(app);
+    const [phone] = await Promise.all(['phone', 'tablet', 'browser'].map(async (device) => (await register(app, me, registration(device))).json()));
+    // As the app does at login: it finds the device's records, sends their deletions without waiting, and creates.
+    const found = await call(app, 'GET', '/api/Installations', { token: me.token, filter: { where: { deviceToken: 'phone', appId: 'fr.kelvora.app' } } });
+    expect(found.json()).toEqual([expect.objectContaining({ id: phone.id })]);
+    const created = await register(app, me, registration('phone'));
+    expect(created.statusCode).toBe(200);
+    expect((await call(app, 'DELETE', `/api/Installations/${phone.id}`, { token: me.token, body: {} })).json()).toEqual({ count: 1 });
+    expect(held(app, me)).toBe(3);
+  });
+
+  it('holds whatever changes move records between device tokens', async () => {
+    const app = await testApp({ installationsPerAccount: 3 });
+    const me = await member(app);
+    const most = 3 + SAME_DEVICE_ROOM - 1;
+    const counts: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      for (const device of [`a${round}`, `b${round}`, 'pile', 'pile', 'pile', `c${round}`]) await register(app, me, registration(device));
+      counts.push(held(app, me));
+      // Every record piled under one token, which leaves the other tokens empty.
+      await call(app, 'POST', `/api/Installations/update?where=${encodeURIComponent(JSON.stringify({ deviceToken: { neq: 'pile' } }))}`, {
+        token: me.token,
+        body: { deviceToken: 'pile' },
+      });
+    }
+    expect(counts).toEqual([most, most, most, most]);
+  });
+
+  it('reads its limit from the settings', () => {
+    expect(settingsFromEnv({}).installationsPerAccount).toBe(20);
+    expect(settingsFromEnv({ INSTALLATIONS_PER_ACCOUNT: '5' }).installationsPerAccount).toBe(5);
+    expect(() => settingsFromEnv({ INSTALLATIONS_PER_ACCOUNT: '0' })).toThrow('INSTALLATIONS_PER_ACCOUNT must be a whole number, 1 or more');
+  });
+});
+
+describe('text lengths', () => {
+  it.each([
+    ['Installations', 'deviceToken', 512],
+    ['Installations', 'appId', 255],
+    ['Installations', 'appVersion', 50],
+    ['Installations', 'deviceType', 20],
+    ['Installations', 'status', 50],
+    ['InAppNotifications', 'title', 200],
+    ['InAppNotifications', 'message', 2000],
+  ])('%s: "%s" takes %i characters, and refuses one more with 422', async (model, field, length) => {
+    const app = await testApp();
+    const me = await member(app);
+    const send = (text: string) =>
+      model === 'Installations'
+        ? register(app, me, { ...registration('phone'), [field]: text })
+        : call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body: { title: 'Travaux', isRead: false, accountId: me.id, [field]: text } });
+    expect((await send('é'.repeat(length))).statusCode).toBe(200);
+    const refused = await send('é'.repeat(length + 1));
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().error.details.messages[field]).toEqual([`trop long (au plus ${length} caractères)`]);
+  });
+
+  it('take what the app sends: its registration, and a line added to my lines as the screens hold it', async () => {
+    const app = await testApp();
+    const me = await member(app);
+    // A push token of today (FCM, 163 characters) and the browser's stand-in (32).
+    for (const deviceToken of [`${'f'.repeat(22)}:APA91b${'x'.repeat(134)}`, 'a3f1'.repeat(8)]) {
+      expect((await register(app, me, { ...registration(deviceToken), userId: me.id })).statusCode).toBe(200);
+    }
+    const address = 'Centre commercial régional, parc d’activités, '.repeat(8);
+    const [line] = addLines(app, [{ name: 'Ligne 7', leaveAddress: address, arrivalAddress: address, status: 'LESS' }]);
+    const received = (await call(app, 'GET', `/api/Lines/${line.id}`, { token: me.token })).json();
+    const patch = await call(app, 'PATCH', `/api/Accounts/${me.id}`, {
+      token: me.token,
+      body: { line: [{ ...received, combineAddress: `${address} - ${address}` }] },
+    });
+    expect(patch.statusCode, patch.body).toBe(200);
+    expect(app.repos.accountLines.find(me.id, line.id)).toBeDefined();
+  });
+});
+
+describe('expired access tokens', () => {
+  const storedTokens = (dbPath: string) => {
+    const db = new Database(dbPath, { readonly: true });
+    const count = db.prepare('SELECT count(*) FROM access_tokens').pluck().get();
+    db.close();
+    return count;
+  };
+
+  it('go at the next login, and every hour without one', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let now = Date.parse('2026-03-02T07:00:00Z');
+    const dbPath = join(tempDir(), 'kelvora.db');
+    const app = await testApp({ dbPath, clock: () => now });
+    const camille = await account(app);
+    const login = () => call(app, 'POST', '/api/Accounts/login', { body: { email: camille.email, password: camille.password, ttl: 60 } });
+    for (let n = 0; n < 5; n++) await login();
+    expect(storedTokens(dbPath)).toBe(6);
+    now += 61_000;
+    await login();
+    // The five short ones are gone; the first session (two weeks) and the new one stay.
+    expect(storedTokens(dbPath)).toBe(2);
+    now += 61_000;
+    vi.advanceTimersByTime(3_600_000);
+    expect(storedTokens(dbPath)).toBe(1);
+    expect((await call(app, 'GET', `/api/Accounts/${camille.id}`, { token: camille.token })).statusCode).toBe(200);
+  });
+});
