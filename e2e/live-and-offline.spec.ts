@@ -122,6 +122,19 @@ test.describe('live and offline', () => {
     await expect(currentPage(page).locator('ion-item.notification').filter({ hasText: 'Tram T4 bondé' })).toBeVisible();
     const shownNotifications = await currentPage(page).locator('ion-item.notification .title').allTextContents();
     await appFilesKept(page);
+    // What the browser needs to install the app: a manifest and its icons, kept with the files.
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.webmanifest');
+    const manifest = (await (await request.get('/manifest.webmanifest')).json()) as {
+      display: string;
+      start_url: string;
+      icons: { src: string; sizes: string }[];
+    };
+    expect([manifest.display, manifest.start_url, manifest.icons.map((icon) => icon.sizes)]).toEqual([
+      'standalone',
+      '/',
+      ['192x192', '512x512', '192x192', '512x512'],
+    ]);
+    for (const icon of manifest.icons) expect((await request.get('/' + icon.src)).headers()['content-type']).toBe('image/png');
     // The backend's own page, on the app's origin, is still the backend's.
     const resetPage = await context.newPage();
     await resetPage.goto('/reset-password');

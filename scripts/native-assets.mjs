@@ -52,6 +52,10 @@ export const ASSETS = [
     { path: `${ANDROID_RES}/drawable-land-${density}/splash.png`, width: height, height: width, kind: 'splash' },
   ]),
   { path: `${ANDROID_RES}/drawable/splash.png`, width: 480, height: 320, kind: 'splash' },
+];
+
+/** The web app's icons (public/manifest.webmanifest names them), drawn the same way: not the phone projects' concern. */
+export const WEB_ASSETS = [
   ...[192, 512].flatMap((size) => [
     { path: `${WEB_ICONS}/icon-${size}.png`, width: size, height: size, kind: 'rounded' },
     { path: `${WEB_ICONS}/maskable-${size}.png`, width: size, height: size, kind: 'maskable' },
@@ -161,14 +165,14 @@ async function render(svg, { width, height, kind }) {
 
 export async function generateAssets(root = ROOT) {
   const svg = readFileSync(join(root, SOURCE), 'utf8');
-  for (const asset of ASSETS) {
+  for (const asset of [...ASSETS, ...WEB_ASSETS]) {
     const target = join(root, asset.path);
     mkdirSync(dirname(target), { recursive: true });
     await sharp(await render(svg, asset))
       .png({ compressionLevel: 9 })
       .toFile(target);
   }
-  return ASSETS.length;
+  return ASSETS.length + WEB_ASSETS.length;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
