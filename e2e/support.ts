@@ -3,7 +3,9 @@
  *
  * The backend is the real substitute server, started by Playwright on a fresh
  * database with the demo data (playwright.config.ts); the app under test was
- * built for it by scripts/e2e.mjs. Run everything with `npm run test:e2e`, one
+ * built for it by scripts/e2e.mjs. For these journeys it tells the app of no
+ * change over its socket (LIVE_CHANGES=0), as a backend without live data;
+ * live-and-offline.spec.ts runs apart, against the whole backend. Run everything with `npm run test:e2e`, one
  * file with `npm run test:e2e -- e2e/login.spec.ts`, and add
  * `E2E_REUSE_BUILD=1` to skip rebuilding the app while iterating on tests.
  *

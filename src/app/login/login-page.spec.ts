@@ -88,6 +88,19 @@ describe('LoginPage', () => {
     await vi.waitFor(() => expect(indicators()).toBe(0));
   });
 
+  it.each([
+    ['another account', 8, null],
+    ['the same account', 7, '7'],
+  ])('removes what %s kept for reading offline at the login, and keeps its own', async (_case, owner, left) => {
+    localStorage.setItem('kelvora.kept.myLines', JSON.stringify({ accountId: owner, receivedAt: '2026-12-25T08:15:00.000Z', list: [] }));
+    await screen.type('E-mail', 'demo@kelvora.fr');
+    await screen.type('Mot de passe', 'kelvora');
+    await screen.tap('Se connecter');
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalledWith('/my-lines'));
+    const kept = localStorage.getItem('kelvora.kept.myLines');
+    expect(kept === null ? null : String((JSON.parse(kept) as { accountId: number }).accountId)).toBe(left);
+  });
+
   it('sends the ticked remember-me box along, in the record and as the flag', async () => {
     await screen.type('E-mail', 'demo@kelvora.fr');
     await screen.type('Mot de passe', 'kelvora');

@@ -117,6 +117,7 @@ export class LoginPage {
 
   private async enter(account: Account): Promise<void> {
     this.session.setUser(account);
+    await this.forgetOtherAccountsLists(account.id);
     void this.registerPush();
     void this.toast.presentToast(this.translate.instant('message.Success'), 'success');
     // A fresh stack: going back from my lines must not return to the login form.
@@ -139,6 +140,17 @@ export class LoginPage {
       await this.loading.dismiss();
       void this.toast.presentToast(this.translate.instant('message.Error'), 'danger');
       return null;
+    }
+  }
+
+  /** What another account left for reading offline is not this one's to read; fetched at the moment of login too. */
+  private async forgetOtherAccountsLists(accountId: number): Promise<void> {
+    try {
+      const { KeptLists } = await import('../shared/kept-lists');
+      this.injector.get(KeptLists).keepOnlyFor(accountId);
+    } catch (error: unknown) {
+      // Its code did not arrive: the lists stay, and are read back for their own account only.
+      console.log(error, 'kept lists error');
     }
   }
 
