@@ -43,10 +43,11 @@ describe('FormField', () => {
     expect(entry.getAttribute('inputmode')).toBe(inputmode);
   });
 
-  it('names the entry by its placeholder, follows the control, and raises enter on the Enter key', () => {
+  it('labels the entry above it with its placeholder’s text, follows the control, and raises enter on the Enter key', () => {
     const { fixture, entry } = show('email');
     expect(entry.placeholder).toBe('E-mail');
-    expect(entry.getAttribute('aria-label')).toBe('E-mail');
+    expect(entry.label).toBe('E-mail');
+    expect(entry.getAttribute('label-placement')).toBe('stacked');
 
     entry.value = 'ada@kelvora.fr';
     entry.dispatchEvent(new CustomEvent('ionInput'));
