@@ -1,6 +1,19 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { type LineRecord, busyDepartures, currentPage, followLines, logIn, notify, openFromMenu, signUpViaApi, toast } from './support';
+import {
+  type LineRecord,
+  apiRequests,
+  busyDepartures,
+  currentPage,
+  followLines,
+  holdAnswers,
+  logIn,
+  notify,
+  openFromMenu,
+  pullDown,
+  signUpViaApi,
+  toast,
+} from './support';
 
 interface ListedNotification {
   id: number;
@@ -138,5 +151,35 @@ test.describe('the notification list', () => {
     expect(listed).toEqual([]);
     expect(marked).toEqual({ listOfIds: [] });
     await expect(currentPage(page).getByText('No notifications', { exact: true })).toBeVisible();
+  });
+
+  test('pulled down, loads and marks read as a new showing does, under the refresher’s spinner instead of the waiting indicator', async ({ page, request }) => {
+    const line = (await busyDepartures(request))[9];
+    await toldAccount(page, request, line, ['Avant']);
+    // My lines' own load is over before the list's is counted.
+    await expect(currentPage(page).locator('app-line-row')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    let sent = apiRequests(page);
+    await openList(page);
+    await expect(rows(page)).toHaveCount(1);
+    // The new screen's header asks for its count besides: not part of the list's load.
+    const shown = sent.filter((request) => !request.endsWith('/count'));
+    expect(shown).toEqual([expect.stringMatching(/^GET \/api\/Accounts\/\d+\/lines$/), 'GET /api/InAppNotifications', 'POST /api/InAppNotifications/readAll']);
+
+    await notify(['--line', String(line.id), '--status', 'HEAVY', '--title', 'Après']);
+    sent = apiRequests(page);
+    // Held back a moment, so that the refresher is seen at work.
+    const answer = await holdAnswers(page, (url) => url.pathname === '/api/InAppNotifications');
+    const readAll = page.waitForRequest((r) => r.url().endsWith('/api/InAppNotifications/readAll'));
+    await pullDown(page);
+    const refresher = currentPage(page).locator('ion-refresher');
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    answer.release();
+    await expect(rows(page).locator('.title')).toHaveText(['Avant', 'Après']);
+    await expect(rows(page).nth(1)).toHaveClass(/unread/);
+    await readAll;
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+    expect(sent).toEqual(shown);
   });
 });

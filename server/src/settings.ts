@@ -40,6 +40,12 @@ export interface Settings {
   linesCache: { entries: number; bytes: number };
   /** Whether the "/dev-push" streams, the browser's stand-in for a push service, are served. */
   devPush: boolean;
+  /**
+   * Whether the socket tells its clients of changes (broadcasts and the REST
+   * write events). Off, it still authenticates, answers pulls and runs
+   * operations: a backend without live data, for comparison.
+   */
+  liveChanges: boolean;
   sockets: SocketLimits;
 }
 
@@ -118,6 +124,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       bytes: wholeNumber(env, 'LINES_CACHE_MB', 64) * 1024 * 1024,
     },
     devPush: env['DEV_PUSH'] !== '0',
+    liveChanges: env['LIVE_CHANGES'] !== '0',
     queriesPerAccount,
     queryQueue: count(env, 'QUERY_QUEUE', 1000, queriesPerAccount),
     installationsPerAccount: count(env, 'INSTALLATIONS_PER_ACCOUNT', 20, 1),

@@ -17,6 +17,8 @@ import { type Connection, UnauthenticatedSockets } from './unauthenticated-socke
 export interface RealtimeOptions {
   /** Whether the Socket.IO server is attached; `app.realtime` is there either way. */
   enabled: boolean;
+  /** Whether changes are told to the sockets; off, they serve pulls and operations only. */
+  liveChanges: boolean;
   /** The largest message a socket may send, in bytes (as REST's body limit). */
   messageLimit: number;
   /** The pages that may open a socket, as for REST. */
@@ -166,10 +168,12 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
   });
 
   // A change costs the references it concerns, found through the index; not every socket's.
-  const stopChanges = app.changes.subscribe((change) => {
-    for (const { reference, follow } of index.concerned(change)) reference.session.tell(reference, follow, change);
-  });
-  const stopWrites = liveVariantEvents(app.changes, sessions, models);
+  const stopChanges = options.liveChanges
+    ? app.changes.subscribe((change) => {
+        for (const { reference, follow } of index.concerned(change)) reference.session.tell(reference, follow, change);
+      })
+    : () => undefined;
+  const stopWrites = options.liveChanges ? liveVariantEvents(app.changes, sessions, models) : () => undefined;
 
   app.addHook('preClose', async () => {
     stopChanges();

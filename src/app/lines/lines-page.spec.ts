@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
@@ -9,6 +10,7 @@ import { ScreenDriver, openIndicators, removeOverlays, shownToasts } from '../sh
 import { AddToMyLines } from './add-to-my-lines';
 import { aLine, logInAccount7, provideLineScreen, rowTexts } from './line-screens.testing';
 import { LinesPage } from './lines-page';
+import { LiveLineLevels } from './live-line-levels';
 
 const PARENTS = [
   aLine({ leaveAddress: 'Gare Part-Dieu, Lyon', arrivalAddress: 'Place Bellecour, Lyon' }),
@@ -130,6 +132,24 @@ describe('LinesPage', () => {
     }
   });
 
+  it.each([
+    ['the first route heading', PARENTS, '.group-header', 'Gare Part-Dieu, Lyon - Place Bellecour, Lyon'],
+    ['the text that says none was found', [], 'app-empty-state', 'Aucune ligne trouvée'],
+  ])('after a search from the keyboard’s submit key, gives the focus to %s', async (_what, answer, selector, text) => {
+    find.mockReturnValue(of(answer.map((line) => ({ ...line }))));
+    screen.field(ARRIVAL).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.waitFor(() => expect(document.activeElement?.matches(selector)).toBe(true));
+    expect(document.activeElement?.textContent?.trim()).toBe(text);
+
+    // A tap leaves the focus where the tap put it.
+    (document.activeElement as HTMLElement).blur();
+    await screen.tap('Recherche');
+    await vi.waitFor(() => expect(find).toHaveBeenCalledTimes(3));
+    await vi.waitFor(() => expect(openIndicators()).toHaveLength(0));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.activeElement?.matches(selector)).toBe(false);
+  });
+
   it.each(['the answer', 'the indicator'])(
     'sends the search as the indicator starts to appear, and closes it once the rows are drawn and it is up (%s first)',
     async (first) => {
@@ -237,5 +257,42 @@ describe('LinesPage', () => {
       expect(field.value).toBe('Place Bellecour, Lyon');
       expect(find).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe('LinesPage, live', () => {
+  const heard = signal<ReadonlyMap<number, unknown>>(new Map());
+  const levels = {
+    show: vi.fn(),
+    inView: vi.fn(),
+    statusOf: (line: LineData) => (heard().has(line.id) ? heard().get(line.id) : line.status),
+    spoken: signal([]),
+  };
+
+  it('follows the levels of the results it shows, their markers in place, and of none once shown again', async () => {
+    const answer = PARENTS.slice(0, 2).map((line) => ({ ...line }));
+    TestBed.configureTestingModule({
+      providers: [provideLineScreen(), { provide: LineApi, useValue: { find: () => of(answer) } }, { provide: AddToMyLines, useValue: {} }],
+    });
+    TestBed.overrideComponent(LinesPage, { set: { providers: [{ provide: LiveLineLevels, useValue: levels }] } });
+    logInAccount7();
+    const fixture = TestBed.createComponent(LinesPage);
+    fixture.componentInstance.ionViewWillEnter();
+    expect(levels.show).toHaveBeenLastCalledWith([]);
+    await fixture.whenStable();
+    await new ScreenDriver(fixture).tap('Recherche');
+    await vi.waitFor(() => expect(openIndicators()).toHaveLength(0));
+    await fixture.whenStable();
+    expect(levels.show).toHaveBeenLastCalledWith(answer);
+    expect(levels.inView).toHaveBeenLastCalledWith(answer);
+
+    const row = (fixture.nativeElement as HTMLElement).querySelector('app-line-row') as HTMLElement;
+    heard.set(new Map([[answer[0].id, 'HEAVY']]));
+    await fixture.whenStable();
+    expect(rowTexts(row).at(-1)).toBe('Affluence forte');
+
+    fixture.componentInstance.ionViewWillEnter();
+    expect(levels.show).toHaveBeenLastCalledWith([]);
+    removeOverlays();
   });
 });

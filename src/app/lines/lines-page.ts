@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
@@ -10,6 +10,7 @@ import { LineApi } from '../backend/clients/line-api';
 import type { LineData } from '../backend/models/line';
 import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar } from '../shared/header-bar/header-bar';
+import { LiveRegion } from '../shared/live-region/live-region';
 import { LoadingService } from '../shared/loading-service';
 import { AddToMyLines } from './add-to-my-lines';
 import { AddressField } from './address-field/address-field';
@@ -18,6 +19,7 @@ import { containsPattern } from './escape-pattern';
 import { distinctAddresses, filterSuggestions, prepareSuggestions } from './filter-suggestions';
 import { LineGroupList, LineRowTemplate } from './line-group-list/line-group-list';
 import { LineRow } from './line-row/line-row';
+import { LiveLineLevels } from './live-line-levels';
 
 /** How long a drop-down stays open after its field loses the focus: long enough for the tap that caused it. */
 const BLUR_DELAY_MS = 10;
@@ -30,7 +32,20 @@ export const RESULT_ITEM_SIZE = 68;
   templateUrl: 'lines-page.html',
   styleUrl: 'lines-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, HeaderBar, IonContent, IonButton, TranslatePipe, AddressField, LineGroupList, LineRowTemplate, LineRow, EmptyState],
+  imports: [
+    ReactiveFormsModule,
+    HeaderBar,
+    IonContent,
+    IonButton,
+    TranslatePipe,
+    AddressField,
+    LineGroupList,
+    LineRowTemplate,
+    LineRow,
+    EmptyState,
+    LiveRegion,
+  ],
+  providers: [LiveLineLevels],
 })
 export class LinesPage {
   private readonly lineApi = inject(LineApi);
@@ -38,6 +53,8 @@ export class LinesPage {
   private readonly adder = inject(AddToMyLines);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  protected readonly levels = inject(LiveLineLevels);
 
   protected readonly title = 'lines.Lines';
   protected readonly resultItemSize = RESULT_ITEM_SIZE;
@@ -89,8 +106,10 @@ export class LinesPage {
    * appear rather than once it has (its opening takes longer than many
    * answers); the indicator closes once the answer is drawn and it is on
    * screen, whichever comes last (LoadingService waits for the latter).
+   * From the keyboard's submit key (`focusResults`), the field has let the
+   * focus go: it goes to the results, once the indicator has given it back.
    */
-  searchLine(): void {
+  searchLine(focusResults = false): void {
     const { leaveAdd, arrivalAdd } = this.searchForm.getRawValue();
     const filter = {
       where: {
@@ -102,8 +121,9 @@ export class LinesPage {
       next: (lines) => {
         const groups = buildLineGroups(lines);
         this.groupLines.set(groups);
+        this.levels.show(lines);
         this.foundNothing.set(groups.length === 0);
-        this.dismissLoadingOnceDrawn();
+        this.dismissLoadingOnceDrawn(focusResults ? () => this.focusResults() : undefined);
       },
       error: (error: unknown) => {
         console.log(error);
@@ -117,21 +137,30 @@ export class LinesPage {
    * closing it restyles the page, which would hold back the first rows by as
    * much. A screen that goes first closes it as it goes.
    */
-  private dismissLoadingOnceDrawn(): void {
+  private dismissLoadingOnceDrawn(closed?: () => void): void {
     let open = true;
-    const dismiss = () => {
-      if (open) void this.loading.dismiss();
+    const dismiss = (then?: () => void) => {
+      if (open) void this.loading.dismiss().then(then);
       open = false;
     };
-    const unregister = this.destroyRef.onDestroy(dismiss);
+    const unregister = this.destroyRef.onDestroy(() => dismiss());
     afterNextRender(
       () =>
         requestAnimationFrame(() => {
           unregister();
-          dismiss();
+          dismiss(closed);
         }),
       { injector: this.injector },
     );
+  }
+
+  /** The first route heading of the results, or the text that says there are none. */
+  private focusResults(): void {
+    const target = this.host.nativeElement.querySelector<HTMLElement>('.results .group-header, app-empty-state');
+    if (!target) return;
+    // Focusable by script only: the headings are no Tab stops.
+    target.tabIndex = -1;
+    target.focus();
   }
 
   showAction(line: LineData): Promise<void> {
@@ -165,6 +194,7 @@ export class LinesPage {
   private clearSearch(): void {
     this.searchForm.setValue({ leaveAdd: '', arrivalAdd: '' });
     this.groupLines.set([]);
+    this.levels.show([]);
     this.foundNothing.set(false);
   }
 }

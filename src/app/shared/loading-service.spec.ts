@@ -73,4 +73,39 @@ describe('LoadingService', () => {
     expect(indicators.calls).toEqual(['present', 'appeared', 'dismiss']);
     expect(openIndicators()).toEqual([]);
   });
+
+  describe('gives the keyboard’s focus back once closed', () => {
+    let outlet: HTMLElement;
+    let screen: HTMLElement;
+    let search: HTMLButtonElement;
+
+    beforeEach(() => {
+      // A screen on display, as the router outlet holds it, with a button that has the focus.
+      outlet = document.body.appendChild(document.createElement('ion-router-outlet'));
+      screen = outlet.appendChild(document.createElement('app-screen'));
+      screen.classList.add('ion-page');
+      search = screen.appendChild(document.createElement('button'));
+      search.focus();
+    });
+
+    afterEach(() => outlet.remove());
+
+    it('to what had it', async () => {
+      await loading.showLoading();
+      await loading.dismiss();
+      expect(document.activeElement).toBe(search);
+    });
+
+    it.each([
+      ['when what had it went with its screen while the indicator was up', () => undefined, () => search.remove()],
+      ['when nothing had it', () => search.blur(), () => undefined],
+    ])('to the screen on display %s, so that Tab goes on from its first control', async (_case, before, whileUp) => {
+      before();
+      await loading.showLoading();
+      whileUp();
+      await loading.dismiss();
+      expect(document.activeElement).toBe(screen);
+      expect(screen.tabIndex).toBe(-1);
+    });
+  });
 });

@@ -1,14 +1,8 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { loadingController } from '@ionic/core/components';
+import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
-import { definedOnFirstUse } from '../toolkit/start-up-elements';
-
-/** The toolkit's loading controller. */
-export const LOADINGS = new InjectionToken<typeof loadingController>('LOADINGS', {
-  providedIn: 'root',
-  factory: () => definedOnFirstUse(loadingController, 'loading'),
-});
+import { LOADINGS } from '../toolkit/toolkit-controllers';
+import { focusedElement, restoreFocus } from './screen-focus';
 
 /**
  * The modal waiting indicator. Overlapping indicators form a stack and
@@ -16,14 +10,17 @@ export const LOADINGS = new InjectionToken<typeof loadingController>('LOADINGS',
  * controller's so that a dismiss with nothing open changes nothing. A dismiss
  * may come before its indicator has finished appearing (a caller that does not
  * wait for `showLoading()`): it closes it once it has, as the toolkit breaks
- * an overlay closed while it still opens.
+ * an overlay closed while it still opens. The indicator takes the keyboard's
+ * focus while it is up (nothing beneath it may be pressed) and gives it back
+ * once closed: to what had it, or, when that is gone with the screen it was on
+ * (or nothing had it), to the screen on display.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly loadings = inject(LOADINGS);
   private readonly translate = inject(TranslateService);
   // Pushed before the indicator is created, so a dismiss can never overtake its showLoading.
-  private readonly open: Promise<HTMLIonLoadingElement | null>[] = [];
+  private readonly open: Promise<ShownIndicator | null>[] = [];
 
   /** Completes once the indicator is on screen; it stays, without time limit, until dismissed. */
   async showLoading(): Promise<void> {
@@ -35,18 +32,28 @@ export class LoadingService {
   /** Closes the newest open indicator, once it is on screen; true once it is closed, false when none was open. */
   async dismiss(): Promise<boolean> {
     const newest = this.open.pop();
-    const loading = newest ? await newest : null;
-    return loading ? loading.dismiss() : false;
+    const shown = newest ? await newest : null;
+    if (!shown) return false;
+    const closed = await shown.loading.dismiss();
+    restoreFocus(shown.focusBefore);
+    return closed;
   }
 
-  private async present(): Promise<HTMLIonLoadingElement | null> {
+  private async present(): Promise<ShownIndicator | null> {
+    const focusBefore = focusedElement();
     try {
       const loading = await this.loadings.create({ message: this.translate.instant('message.PleaseWait') });
       await loading.present();
-      return loading;
+      return { loading, focusBefore };
     } catch (failure) {
       console.error('Waiting indicator not shown:', failure);
       return null;
     }
   }
+}
+
+interface ShownIndicator {
+  loading: HTMLIonLoadingElement;
+  /** What had the focus as the indicator was asked for. */
+  focusBefore: HTMLElement | null;
 }

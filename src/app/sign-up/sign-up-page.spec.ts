@@ -1,12 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 
 import { AccountApi } from '../backend/clients/account-api';
 import { provideFrenchCatalogue } from '../shared/french-catalogue.testing';
 import { ScreenDriver, openIndicators, removeOverlays, shownToasts as toasts } from '../shared/screen-driver.testing';
-import { defineElements } from '../toolkit/start-up-elements';
 import { SignUpPage } from './sign-up-page';
+import { provideToolkit } from '../toolkit/provide-toolkit';
 
 const TEXT_FIELDS: Record<string, string> = {
   Prénom: 'Camille',
@@ -50,14 +50,12 @@ describe('SignUpPage', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
+        provideToolkit({ animated: false }),
         provideFrenchCatalogue(),
         { provide: AccountApi, useValue: { create } },
         { provide: NavController, useValue: { navigateBack } },
       ],
     });
-    // As its route does: its text entries' elements are defined first.
-    await defineElements('login');
     fixture = TestBed.createComponent(SignUpPage);
     screen = new ScreenDriver(fixture);
     await fixture.whenStable();
@@ -149,10 +147,15 @@ describe('SignUpPage', () => {
     expect(messages()).toEqual([]);
   });
 
-  it('shows "Anniversaire invalide" once the picker has closed without a date', async () => {
+  it('shows "Anniversaire invalide", and the red border of a field in error, once the picker has closed without a date', async () => {
+    expect(picker().classList).not.toContain('invalid');
     await pickBirthday(null);
     expect(messages()).toEqual([['Anniversaire invalide', 'warning']]);
     expect(picker().textContent?.trim()).toBe('DD/MM/YYYY');
+    expect(picker().classList).toContain('invalid');
+
+    await pickBirthday('1990-04-12T10:30:00');
+    expect(picker().classList).not.toContain('invalid');
   });
 
   it('opens the picker on 1 January thirty years back, and sends no birthday until one is chosen', async () => {
