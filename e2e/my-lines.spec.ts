@@ -104,11 +104,14 @@ test.describe('adding to my lines, and removing', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await addViaApi(request, account, 'Ligne 7');
 
-    // A new showing (back from the notifications), for the requests it makes.
+    // A new showing (back from the notifications), for the requests it makes; the notifications' own load
+    // (the list, then its mark-read) is over before they are counted.
+    const marked = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/InAppNotifications/readAll');
     await currentPage(page)
       .getByRole('button', { name: /^Notification/ })
       .click();
     await expect(page).toHaveURL(/\/notifications$/);
+    await marked;
     await expect(page.locator('ion-loading')).toHaveCount(0);
     let sent = apiRequests(page);
     await page.goBack();
