@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { operatorTokenFile } from './auth/operator-token';
 import { outboxDir } from './mail/outbox';
-import { DEMO_EMAIL, type Settings, settingsFromEnv } from './settings';
+import { DEMO_EMAIL, type Settings, reachedAsLocalhost, settingsFromEnv } from './settings';
 
 /** Starts the server with the environment's settings and stops it cleanly on SIGINT and SIGTERM. */
 async function main(): Promise<void> {
@@ -59,7 +59,7 @@ function banner(url: string, port: number, settings: Settings): string {
 function notifySettings(port: number, settings: Settings): string {
   const told: string[] = [];
   if (port !== 3000) told.push(`PORT=${port}`);
-  if (!['', '0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(settings.host)) told.push(`HOST=${shellWord(settings.host)}`);
+  if (!reachedAsLocalhost(settings.host)) told.push(`HOST=${shellWord(settings.host)}`);
   if (settings.operatorToken === null && settings.dbPath !== resolve('data/kelvora.db')) told.push(`DB_PATH=${shellWord(settings.dbPath)}`);
   return told.map((setting) => `${setting} `).join('');
 }

@@ -129,12 +129,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     queryQueue: count(env, 'QUERY_QUEUE', 1000, queriesPerAccount),
     installationsPerAccount: count(env, 'INSTALLATIONS_PER_ACCOUNT', 20, 1),
     sockets: {
-      perToken: countOf(env, 'SOCKETS_PER_TOKEN', 20),
-      perAccount: countOf(env, 'SOCKETS_PER_ACCOUNT', 40),
+      perToken: count(env, 'SOCKETS_PER_TOKEN', 20, 1),
+      perAccount: count(env, 'SOCKETS_PER_ACCOUNT', 40, 1),
       // Below the process's limit on open files, which would otherwise refuse every new connection, REST's too.
-      total: env['SOCKETS_MAX'] ? countOf(env, 'SOCKETS_MAX', 1) : socketCapFor(openFileLimit()),
+      total: env['SOCKETS_MAX'] ? count(env, 'SOCKETS_MAX', 1, 1) : socketCapFor(openFileLimit()),
       // Each authenticates within a round trip of its handshake: many clients behind one address (a proxy, an office) rarely have more at once.
-      unauthenticatedPerAddress: countOf(env, 'SOCKETS_UNAUTHENTICATED_PER_ADDRESS', 50),
+      unauthenticatedPerAddress: count(env, 'SOCKETS_UNAUTHENTICATED_PER_ADDRESS', 50, 1),
     },
   };
 }
@@ -153,11 +153,9 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return Number(text);
 }
 
-/** A whole number of at least 1. */
-function countOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const value = wholeNumber(env, name, fallback);
-  if (value < 1) throw new Error(`${name} must be a whole number, 1 or more (got "${env[name]}")`);
-  return value;
+/** Whether a server listening on `host` is reached at "localhost" from this machine: it listens on every address or on the loopback one. */
+export function reachedAsLocalhost(host: string): boolean {
+  return ['', '0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(host);
 }
 
 /**
@@ -166,7 +164,7 @@ function countOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number
  * listens on.
  */
 export function localUrl(host: string, port: number): string {
-  const name = ['', '0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const name = reachedAsLocalhost(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return `http://${name}:${port}`;
 }
 
