@@ -14,10 +14,6 @@ export class SocketSessions {
     return this.sessions.size;
   }
 
-  all(): Iterable<LiveSession> {
-    return this.sessions;
-  }
-
   add(session: LiveSession): void {
     this.sessions.add(session);
     const own = this.byAccount.get(session.account.id) ?? new Set();

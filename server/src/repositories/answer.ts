@@ -34,7 +34,6 @@ export const PER_REQUEST: Compression = { br: 5, gzip: 6 };
  */
 export class Answer {
   private readonly encoded = new Map<ContentEncoding, Promise<Buffer>>();
-  private encodedBytes = 0;
   private parsed: readonly Row[] | undefined;
 
   /** `grown` hears of the bytes each compressed form adds, once made. */
@@ -44,17 +43,11 @@ export class Answer {
     private readonly grown?: (bytes: number) => void,
   ) {}
 
-  /** The bytes this answer holds: its JSON text and the compressed forms made so far. */
-  get bytes(): number {
-    return this.json.length + this.encodedBytes;
-  }
-
   /** The answer in that encoding, compressed on its first request. */
   encoding(encoding: ContentEncoding): Promise<Buffer> {
     let body = this.encoded.get(encoding);
     if (!body) {
       body = compressors[encoding](this.json, this.compression[encoding]).then((compressed) => {
-        this.encodedBytes += compressed.length;
         this.grown?.(compressed.length);
         return compressed;
       });

@@ -2,8 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { type Query, compileFilter, readClause } from '../filter/filter';
 import type { Properties } from '../filter/properties';
-import type { Sql } from '../filter/sql';
-import { compileWhere, isRecord } from '../filter/where';
+import { isRecord } from '../filter/where';
 
 type WithClauses = Pick<FastifyRequest, 'headers' | 'query'>;
 
@@ -24,8 +23,4 @@ export function clauseText(request: WithClauses, kind: 'filter' | 'where'): stri
 
 export function filterOf(request: WithClauses, properties: Properties): Query {
   return compileFilter(clauseOf(request, 'filter'), properties);
-}
-
-export function whereOf(request: WithClauses, properties: Properties): Sql {
-  return compileWhere(clauseOf(request, 'where'), properties);
 }
