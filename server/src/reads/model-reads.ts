@@ -43,10 +43,7 @@ export class ModelReads<R extends ModelRecord> {
   }
 
   async findOne(filterText: string | undefined, caller: Caller, arrivedAt?: number): Promise<R> {
-    const filter = readClause(filterText, 'filter');
-    const query = compileFilter(filter, this.repository.properties);
-    this.checkQuery(whereOf(filter), caller);
-    return this.found(await this.repository.findOneAsync(query, this.readable(caller), readOrigin(caller, arrivedAt)));
+    return this.found(await this.repository.findOneAsync(this.findQuery(filterText, caller), this.readable(caller), readOrigin(caller, arrivedAt)));
   }
 
   async count(whereText: string | undefined, caller: Caller, arrivedAt?: number): Promise<number> {
