@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+
 /** Field name → messages, as a refused record reports them to the app. */
 export type FieldMessages = Record<string, string[]>;
 
@@ -20,6 +22,33 @@ export class HttpError extends Error {
 /** The name an error record gives its status: "NotFoundError"… */
 export function errorName(statusCode: number): string {
   return HTTP_NAMES[statusCode] ?? (statusCode >= 500 ? 'InternalServerError' : 'Error');
+}
+
+/** A refusal as the error record says it; `retryAfter`: seconds, for one that a later try may get past. */
+export interface Refusal {
+  statusCode: number;
+  message: string;
+  code: string;
+  retryAfter?: number;
+}
+
+/** The error record's JSON text, for an answer made without Fastify's reply. */
+export function errorRecordText({ statusCode, message, code }: Refusal): string {
+  return JSON.stringify({ error: { statusCode, name: errorName(statusCode), message, code } });
+}
+
+/**
+ * A refusal written straight to a connection, where no reply object is at
+ * hand (what Node's parser refuses, a refused socket upgrade): the status
+ * line, the error record as body, and the connection closed after it.
+ */
+export function rawRefusal(refusal: Refusal): string {
+  const body = errorRecordText(refusal);
+  const retry = refusal.retryAfter === undefined ? '' : `Retry-After: ${refusal.retryAfter}\r\n`;
+  return (
+    `HTTP/1.1 ${refusal.statusCode} ${STATUS_CODES[refusal.statusCode]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `${retry}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
 }
 
 const HTTP_NAMES: Record<number, string> = {

@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import Database from 'better-sqlite3';
 import { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError, errorCodes } from 'fastify';
 
-import { type FieldMessages, HttpError, RetryLater, errorName, shuttingDown } from '../errors';
+import { type FieldMessages, HttpError, RetryLater, errorName, rawRefusal, shuttingDown } from '../errors';
 import { FilterError } from '../filter/filter-error';
 import { PLAIN_TEXT } from './validation';
 import { sharedPlugin } from './shared-plugin';
@@ -77,13 +77,7 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
         ? [408, 'Requête trop lente à arriver', 'REQUEST_TIMEOUT']
         : [400, 'Requête HTTP mal formée', 'MALFORMED_REQUEST'];
   this.log.debug({ err: error, statusCode }, 'Connection refused');
-  if (socket.writable) {
-    const body = JSON.stringify({ error: { statusCode, name: errorName(statusCode), message, code } });
-    socket.write(
-      `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
+  if (socket.writable) socket.write(rawRefusal({ statusCode, message, code }));
   socket.destroy(error);
 }
 

@@ -1,20 +1,12 @@
-import { type IncomingMessage, type OutgoingHttpHeaders, STATUS_CODES, type ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { Server } from 'socket.io';
 
-import { errorName } from '../errors';
+import { type Refusal, errorRecordText, rawRefusal } from '../errors';
 import { isRecord } from '../filter/where';
 
 type Engine = Server['engine'];
-
-interface Refusal {
-  statusCode: number;
-  message: string;
-  code: string;
-  /** Seconds, for a refusal that a later try may get past. */
-  retryAfter?: number;
-}
 
 /** engine.io's refusals by its own codes (its `Server.errors`), as the error record says them. */
 const BY_ENGINE_CODE: Record<number, Refusal> = {
@@ -97,7 +89,7 @@ function recorded(response: ServerResponse): ServerResponse {
     end(chunk?: unknown, ...rest: unknown[]) {
       if (refused === null) return end(chunk as never, ...(rest as []));
       const refusal = refusalOf(refused, chunk);
-      const body = recordText(refusal);
+      const body = errorRecordText(refusal);
       writeHead(refusal.statusCode, {
         'Content-Type': 'application/json; charset=utf-8',
         'Content-Length': Buffer.byteLength(body),
@@ -119,13 +111,7 @@ function upgradeRecorded(socket: Duplex): Duplex {
       const refusal = /^HTTP\/1\.1 4\d\d [^\r]*\r\n[\s\S]*?\r\n\r\n([\s\S]*)$/.exec(text);
       if (!refusal) return write(chunk as never, ...(rest as []));
       const code = ENGINE_MESSAGES[refusal[1]];
-      const answer = handshakeRefusal(refusal[1]) ?? (code === undefined ? BY_ENGINE_CODE[3] : BY_ENGINE_CODE[code]);
-      const body = recordText(answer);
-      const retry = answer.retryAfter === undefined ? '' : `Retry-After: ${answer.retryAfter}\r\n`;
-      return write(
-        `HTTP/1.1 ${answer.statusCode} ${STATUS_CODES[answer.statusCode]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `${retry}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-      );
+      return write(rawRefusal(handshakeRefusal(refusal[1]) ?? (code === undefined ? BY_ENGINE_CODE[3] : BY_ENGINE_CODE[code])));
     },
   });
 }
@@ -142,8 +128,4 @@ function refusalOf(statusCode: number, chunk: unknown): Refusal {
   // A handshake that `allowRequest` refused says which refusal it is.
   if (known) return (code === 4 && isRecord(answer) && handshakeRefusal(answer['message'])) || known;
   return BY_STATUS[statusCode] ?? (statusCode >= 500 ? INTERNAL : { ...BY_ENGINE_CODE[3], statusCode });
-}
-
-function recordText(refusal: Refusal): string {
-  return JSON.stringify({ error: { statusCode: refusal.statusCode, name: errorName(refusal.statusCode), message: refusal.message, code: refusal.code } });
 }
