@@ -1,5 +1,4 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import type { LightMyRequestResponse } from 'fastify';
@@ -8,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { errorName } from '../src/errors';
 import { settingsFromEnv } from '../src/settings';
 import { call, mailedReset, member, tempDir, testApp } from './helpers';
-import { listening, open } from './sockets';
+import { listening, open, rawExchange } from './sockets';
 
 /** A preflight as a browser sends it before the app's GET of lines with its headers. */
 const preflight = (origin: string) => ({
@@ -80,16 +79,11 @@ describe('which pages may call the API', () => {
     // The socket still opens over long polling for the app's own page.
     expect((await fetch(`${url}/socket.io/?EIO=4&transport=polling`, { headers: { origin: url } })).status).toBe(200);
 
-    const upgrade = await new Promise<string>((resolve) => {
-      const socket = connect(Number(new URL(url).port), '127.0.0.1');
-      let text = '';
-      socket.on('data', (chunk) => (text += chunk));
-      socket.on('close', () => resolve(text));
-      socket.write(
-        'GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: 127.0.0.1\r\nOrigin: https://evil.example\r\nConnection: Upgrade\r\n' +
-          'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
-      );
-    });
+    const upgrade = await rawExchange(
+      url,
+      'GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: 127.0.0.1\r\nOrigin: https://evil.example\r\nConnection: Upgrade\r\n' +
+        'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
     const [head, body] = upgrade.split('\r\n\r\n');
     expect(head).toMatch(/^HTTP\/1\.1 403 Forbidden\r\n[\s\S]*Content-Type: application\/json; charset=utf-8/);
     expect({ status: 403, body: JSON.parse(body) }).toEqual(forbidden);

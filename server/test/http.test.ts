@@ -1,11 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
 import { BODY_LIMIT } from '../src/app';
 import { addLines, call, member, tempDir, testApp } from './helpers';
+import { listening, rawExchange } from './sockets';
 
 describe('requests as the app sends them', () => {
   it('accepts GET with the JSON content type and no body', async () => {
@@ -84,14 +84,8 @@ describe('refused requests', () => {
 describe('answers that Fastify and Node make themselves', () => {
   /** The whole answer of the server to raw bytes sent on a fresh connection. */
   async function rawAnswer(request: string): Promise<{ status: number; body: unknown }> {
-    const app = await testApp();
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const socket = connect((app.server.address() as { port: number }).port, '127.0.0.1');
-    let text = '';
-    socket.on('data', (chunk) => (text += chunk));
-    socket.write(request);
-    await new Promise((resolve) => socket.on('close', resolve));
-    const [head, body] = text.split('\r\n\r\n');
+    const { url } = await listening({ realtime: false });
+    const [head, body] = (await rawExchange(url, request)).split('\r\n\r\n');
     return { status: Number(head.split(' ')[1]), body: JSON.parse(body) };
   }
 

@@ -1,5 +1,4 @@
 import { get } from 'node:http';
-import { connect } from 'node:net';
 
 import { type Socket, io } from 'socket.io-client';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -7,7 +6,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { openFileLimit, socketCapFor } from '../src/realtime/open-file-limit';
 import { settingsFromEnv } from '../src/settings';
 import { OPERATOR_TOKEN, type TestAccount, addLines, call, member } from './helpers';
-import { listening, next, open, received, settled, signedIn } from './sockets';
+import { listening, next, open, rawExchange, received, settled, signedIn } from './sockets';
 
 const until = async (check: () => boolean) => {
   for (let tries = 0; !check() && tries < 1500; tries++) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -82,16 +81,11 @@ describe('the caps on sockets', () => {
     expect(await handshake()).toEqual(refused);
     await expect(open(url)).rejects.toThrow();
     // A WebSocket upgrade is refused in the same record.
-    const upgrade = await new Promise<string>((resolve) => {
-      const socket = connect(Number(new URL(url).port), '127.0.0.1');
-      let text = '';
-      socket.on('data', (chunk) => (text += chunk));
-      socket.on('close', () => resolve(text));
-      socket.write(
-        'GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
-          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
-      );
-    });
+    const upgrade = await rawExchange(
+      url,
+      'GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
     expect(upgrade).toMatch(/^HTTP\/1\.1 429 Too Many Requests\r\n[\s\S]*Retry-After: 10\r\n/);
     expect(upgrade.split('\r\n\r\n')[1]).toBe(refused.body);
     // Another address is not held up.

@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
 import { type Socket, io } from 'socket.io-client';
 import { expect, onTestFinished } from 'vitest';
@@ -58,4 +60,15 @@ export async function settled(socket: Socket): Promise<void> {
   const pong = next(socket, 'rt-pong');
   socket.emit('rt-ping');
   await pong;
+}
+
+/** Everything the server writes back to `request`, raw bytes sent on a fresh connection, until it closes the connection. */
+export function rawExchange(url: string, request: string): Promise<string> {
+  return new Promise<string>((resolve) => {
+    const socket = connect(Number(new URL(url).port), '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk));
+    socket.on('close', () => resolve(text));
+    socket.write(request);
+  });
 }
