@@ -27,7 +27,6 @@ import { LiveLineLevels } from '../lines/live-line-levels';
 import { BackOnline } from '../shared/back-online';
 import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar } from '../shared/header-bar/header-bar';
-import { isOffline } from '../shared/is-offline';
 import { KeptLists } from '../shared/kept-lists';
 import { LiveRegion } from '../shared/live-region/live-region';
 import { LoadingService } from '../shared/loading-service';
@@ -167,8 +166,7 @@ export class MyLinesPage {
       },
       error: (error: unknown) => {
         console.log(error);
-        // An error status is an answer: the backend is reached, whatever the list shown.
-        this.offlineSince.set(isOffline(error) ? (this.kept.kept('myLines')?.receivedAt ?? null) : null);
+        this.offlineSince.set(this.kept.offlineSince('myLines', error));
         done();
       },
     });

@@ -24,7 +24,6 @@ import { SessionStore } from '../backend/session-store';
 import { BackOnline } from '../shared/back-online';
 import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar, NOTIFICATION_TITLE } from '../shared/header-bar/header-bar';
-import { isOffline } from '../shared/is-offline';
 import { KeptLists } from '../shared/kept-lists';
 import { LineBadge } from '../shared/line-badge/line-badge';
 import { LoadingService } from '../shared/loading-service';
@@ -179,8 +178,7 @@ export class NotificationsPage {
         },
         error: (error: unknown) => {
           console.log(error);
-          // An error status is an answer: the backend is reached, whatever the list shown.
-          this.offlineSince.set(isOffline(error) ? (this.kept.kept('notifications')?.receivedAt ?? null) : null);
+          this.offlineSince.set(this.kept.offlineSince('notifications', error));
           done();
         },
       });

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { isRecord } from '../backend/is-record';
 import { LocalStore } from '../backend/local-store';
 import { SessionStore } from '../backend/session-store';
+import { isOffline } from './is-offline';
 
 /** The lists kept for reading offline. */
 export type KeptListName = 'myLines' | 'notifications';
@@ -48,6 +49,16 @@ export class KeptLists {
     if (!isRecord(kept) || accountId === null || kept['accountId'] !== accountId || !Array.isArray(kept['list'])) return null;
     const receivedAt = new Date(String(kept['receivedAt']));
     return Number.isNaN(receivedAt.getTime()) ? null : { list: kept['list'] as T[], receivedAt };
+  }
+
+  /**
+   * After a failed load: when the kept list was received, if the load could
+   * not reach the backend; null when none is kept for the account, and for a
+   * failure with an error status, which is an answer: the backend was reached,
+   * whatever the list shown.
+   */
+  offlineSince(name: KeptListName, failure: unknown): Date | null {
+    return isOffline(failure) ? (this.kept(name)?.receivedAt ?? null) : null;
   }
 
   /** Removes every kept list but those of `accountId`: another account has logged in. */
