@@ -13,7 +13,7 @@
 // database), to compare builds on the same machine and load:
 // `SERVER_DIR=/tmp/before node --import tsx bench/fair-share.ts`.
 // Run with `node --import tsx bench/fair-share.ts`.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -24,6 +24,7 @@ import type { FastifyInstance } from 'fastify';
 import { freePort } from '../scripts/free-port.mjs';
 import { ROOT } from '../scripts/setup.mjs';
 import { addNetwork } from './network';
+import { NO_RATE_LIMITS, answering } from './server-process';
 
 const LINES = 50_000;
 const SLOW_LINES = 200;
@@ -33,8 +34,6 @@ const SAMPLES = Number(process.env['BENCH_SAMPLES'] ?? 20);
 const FLOODS = [100, 16];
 const PASSWORD = 'bench-password';
 const SERVER_DIR = resolve(process.env['SERVER_DIR'] ?? ROOT);
-/** Every rate limit of the server, out of reach: many logins come from this one address. */
-const OUT_OF_REACH = '1000000000/1m';
 /** The app's search for a word of a stop, as it sends it. */
 const SEARCH = JSON.stringify({ where: { and: [{ leaveAddress: { regexp: '/.*gare.*/i' } }, { parentId: { eq: null } }] }, limit: 20 });
 /** A pattern that RE2 runs slowly over the slow lines' descriptions (runs of "a" and "b"). */
@@ -81,19 +80,6 @@ async function prepare(dbPath: string, wwwDir: string, accounts: number): Promis
   } finally {
     await app.close();
   }
-}
-
-async function answering(url: string, server: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline && server.exitCode === null) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`The server at ${url} did not answer`);
 }
 
 async function timed(url: string, token: string, path: string, headers: Record<string, string>, into: Samples): Promise<void> {
@@ -155,17 +141,12 @@ async function main(): Promise<void> {
   const emails = await prepare(dbPath, wwwDir, SEARCHERS + 1);
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const limits = Object.fromEntries(
-    ['LOGIN', 'SIGNUP', 'RESET', 'PASSWORD'].flatMap((kind) =>
-      ['ADDRESS', 'ACCOUNT', 'ACCOUNT_AND_ADDRESS', 'EMAIL'].map((per) => [`${kind}_LIMIT_PER_${per}`, OUT_OF_REACH]),
-    ),
-  );
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: SERVER_DIR,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
-      ...limits,
+      ...NO_RATE_LIMITS,
       UV_THREADPOOL_SIZE: String(availableParallelism()),
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -20,7 +20,6 @@
 // The server's rate limits are set out of reach: a script that logs in
 // thousands of times from one address meets them by design.
 // Run with `node --import tsx bench/load.ts`.
-import type { ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -37,6 +36,7 @@ import { LINE_PROPERTIES } from '../server/src/repositories/lines';
 import { SESSION_TTL } from '../server/src/routes/accounts';
 import { RATE_LIMITS } from '../server/src/settings';
 import { STOPS, TOWNS, addNetwork } from './network';
+import { NO_RATE_LIMITS, OUT_OF_REACH, answering } from './server-process';
 
 const LINES = 50_000;
 const DURATION_S = 15;
@@ -51,9 +51,6 @@ const OPERATOR_TOKEN = 'the-operator-of-the-load-bench';
 const LOAD_CHANGE_MS = 1000;
 /** What Chromium sends, and so the app in a browser or a phone's web view. */
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
-/** Every rate limit, out of reach of the runs (settings such as LOGIN_LIMIT_PER_ADDRESS). */
-const OUT_OF_REACH = '1000000000/1m';
-const NO_RATE_LIMITS: NodeJS.ProcessEnv = Object.fromEntries(Object.values(RATE_LIMITS).map(([name]) => [name, OUT_OF_REACH]));
 
 interface LoadRequest {
   method: 'GET' | 'POST';
@@ -121,19 +118,6 @@ async function prepare(dbPath: string, wwwDir: string): Promise<Prepared> {
   } finally {
     await app.close();
   }
-}
-
-async function answering(url: string, server: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline && server.exitCode === null) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`The server at ${url} did not answer`);
 }
 
 interface Run {
