@@ -217,9 +217,7 @@ export class ModelRepository<R extends ModelRecord> {
    */
   updateByIds(ids: readonly Id[], scope: Sql, changes: Row): number {
     if (!ids.length) return 0;
-    const clause = allOf([sql('"id" IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]), scope]);
-    const values = this.stored(changes);
-    return Object.keys(values).length === 0 ? this.count(clause) : this.updateWhere(clause, values).length;
+    return this.updateAll(sql('"id" IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]), scope, changes);
   }
 
   deleteById(id: Id, scope: Sql = TRUE): boolean {
