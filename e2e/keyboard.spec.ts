@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { apiToken, busyDepartures, currentPage, findLines, followLines, logIn, notify, signUpViaApi, toast } from './support';
+import { apiToken, busyDepartures, currentPage, findLines, followLines, logIn, menuOpened, notify, signUpViaApi, toast } from './support';
 
 /*
  * The journeys that a finger does by sliding, done with the keyboard alone
@@ -161,9 +161,7 @@ test.describe('with the keyboard alone', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await tab(page)).toBe('ion-menu-button "menu"');
     await page.keyboard.press('Enter');
-    const menu = page.locator('ion-menu');
-    await expect(menu).toHaveClass(/show-menu/);
-    await expect.poll(() => menu.evaluate((m) => (m as unknown as { isAnimating: boolean }).isAnimating)).toBe(false);
+    const menu = await menuOpened(page);
     await page.keyboard.press('Escape');
     await expect(menu).not.toHaveClass(/show-menu/);
     await expect.poll(() => focused(page)).toBe('ion-menu-button "menu"');

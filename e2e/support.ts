@@ -17,7 +17,7 @@ import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { APIRequestContext, Page, expect } from '@playwright/test';
+import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
 
 export const DEMO = { email: 'demo@kelvora.fr', password: 'kelvora' } as const;
 
@@ -34,10 +34,16 @@ export function currentPage(page: Page) {
 /** Opens the side menu with the menu button of the shown screen and waits for it to settle. */
 export async function openMenu(page: Page): Promise<void> {
   await currentPage(page).locator('ion-menu-button').click();
+  await menuOpened(page);
+}
+
+/** Waits until the side menu is open and done sliding; the menu. */
+export async function menuOpened(page: Page): Promise<Locator> {
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
-  // The menu's own flag: the next tap must not land while it still slides.
+  // The menu's own flag: the next tap or key must not land while it still slides.
   await expect.poll(() => menu.evaluate((m) => (m as unknown as { isAnimating: boolean }).isAnimating)).toBe(false);
+  return menu;
 }
 
 /** Pulls the shown screen down from the top of its content with a finger (touch events, as a phone sends them). */
