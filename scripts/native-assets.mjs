@@ -70,7 +70,7 @@ const MASKABLE_SAFE = 0.8 * 0.75;
 const ADAPTIVE_SAFE = 66 / 108;
 
 /** The source with one of its two groups left out. */
-function part(svg, drop) {
+function withoutGroup(svg, drop) {
   const without = svg.replace(new RegExp(`<g id="${drop}">[\\s\\S]*?</g>`), '');
   if (without === svg) throw new Error(`${SOURCE} has no group with the id "${drop}"`);
   return without;
@@ -118,8 +118,8 @@ async function silhouette(image) {
 }
 
 async function render(svg, { width, height, kind }) {
-  const background = part(svg, 'mark');
-  const mark = part(svg, 'background');
+  const background = withoutGroup(svg, 'mark');
+  const mark = withoutGroup(svg, 'background');
   switch (kind) {
     case 'icon':
       // The App Store refuses an icon with an alpha channel.
