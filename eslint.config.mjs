@@ -4,34 +4,14 @@ import tseslint from 'typescript-eslint';
 
 import house from './scripts/lint/file-names.mjs';
 
-/*
- * The two toolkit paths (README, "The start-up path"). The screens listed here
- * use the toolkit's Angular components; every other file of the app is on the
- * start-up path, which shows the toolkit's elements themselves. Moving a screen
- * onto the start-up path takes its folder off this list.
- */
-const STANDALONE_SCREENS = [
-  'src/app/home/**',
-  'src/app/lines/**',
-  'src/app/my-lines/**',
-  'src/app/notifications/**',
-  'src/app/suggest-line/**',
-  'src/app/sign-up/**',
-  'src/app/shared/header-bar/**',
-  // Drawn at the first idle moment after start-up, from its own chunk.
-  'src/app/shell/side-menu-entries.ts',
-];
-
-const START_UP_RULE =
-  "The start-up path (shell, login, toolkit and the shared pieces they use) must not import the toolkit's Angular entry point: " +
-  'it is one module holding every toolkit component the app uses, and the first screen would wait for all of it. ' +
-  'Show the elements themselves, listed in src/app/toolkit/start-up-elements.ts (README, "The start-up path").';
-const ONE_LIST_RULE =
-  'Start-up elements are defined one way, in one place: list the element under its part in START_UP_ELEMENTS ' +
-  '(src/app/toolkit/start-up-elements.ts), which defines it before the part is shown.';
-const STANDALONE_RULE =
-  "This screen is on the standalone path: use the toolkit's Angular components from @ionic/angular/standalone, which define their own elements " +
-  '(README, "The start-up path"). The toolkit\'s elements themselves belong to the start-up path.';
+// The toolkit's elements are defined in one folder (README, "The start-up path"); that the first
+// screen's code never imports the toolkit's Angular entry point is checked by the build, on the module graph
+// (scripts/preload-first-screen.mjs).
+const ELEMENTS_RULE =
+  "The toolkit's elements are defined in src/app/toolkit/ only: a piece of the first screen lists the elements it shows in START_UP_ELEMENTS, " +
+  "the elements it needs later are in ON_DEMAND_ELEMENTS, the controllers in toolkit-controllers.ts; any other piece imports the toolkit's " +
+  'Angular components from @ionic/angular/standalone.';
+const MODULE_RULE = "The toolkit's NgModule entry point is not used: import its standalone components from @ionic/angular/standalone.";
 
 export default tseslint.config(
   {
@@ -62,41 +42,13 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: STANDALONE_SCREENS,
+    ignores: ['src/app/toolkit/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: '@ionic/angular/standalone', message: START_UP_RULE },
-            { name: '@ionic/angular', message: START_UP_RULE },
-          ],
-          patterns: [{ group: ['@ionic/core/components/*'], message: ONE_LIST_RULE }],
-        },
-      ],
-    },
-  },
-  {
-    // START_UP_ELEMENTS and the parts of it in chunks of their own (the login screen's, the side menu's).
-    files: ['src/app/toolkit/start-up-elements.ts', 'src/app/toolkit/login-elements.ts', 'src/app/toolkit/menu-elements.ts'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  {
-    files: STANDALONE_SCREENS,
-    // A screen's test may set up what its route loads.
-    ignores: ['**/*.spec.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: '@ionic/angular/common', message: STANDALONE_RULE },
-            { name: '@angular/core', importNames: ['CUSTOM_ELEMENTS_SCHEMA'], message: STANDALONE_RULE },
-          ],
-          patterns: [
-            { group: ['@ionic/core/components', '@ionic/core/components/*'], message: STANDALONE_RULE },
-            { group: ['**/toolkit/*'], message: STANDALONE_RULE },
-          ],
+          paths: [{ name: '@ionic/angular', message: MODULE_RULE }],
+          patterns: [{ group: ['@ionic/core/components', '@ionic/core/components/*'], message: ELEMENTS_RULE }],
         },
       ],
     },

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { ROOT, ensureDependencies } from '../scripts/setup.mjs';
 import { coldStartBench } from './cold-start.mjs';
 import { linesListBench } from './lines-list.mjs';
+import { liveLevelsBench } from './live-levels.mjs';
 
 ensureDependencies();
 
@@ -14,6 +15,9 @@ await coldStartBench();
 
 console.log('\n=== Long line lists');
 await linesListBench();
+
+console.log('\n=== A load level, live: operator change to marker painted');
+await liveLevelsBench();
 
 for (const [file, title] of [
   ['search.ts', 'Lines search on the substitute backend'],

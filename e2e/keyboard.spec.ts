@@ -8,14 +8,15 @@ import { apiToken, busyDepartures, currentPage, findLines, followLines, logIn, n
  * presses it; the focus never falls off the screen when what had it goes.
  */
 
-/** What has the keyboard's focus, inside the toolkit's shadow roots: its tag, role, name and text. */
+/** What has the keyboard's focus, inside the toolkit's shadow roots: its element and its name. */
 function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     let element = document.activeElement;
     while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
     if (!element || element === document.body) return 'nothing';
     const host = (element.getRootNode() as ShadowRoot).host;
-    const name = element.getAttribute('aria-label') ?? (host ?? element).textContent?.trim();
+    // A labelled entry goes by its placeholder, which says the same as its label.
+    const name = element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? (host ?? element).textContent?.trim();
     return `${(host ?? element).tagName.toLowerCase()} "${name}"`;
   });
 }

@@ -104,11 +104,14 @@ test.describe('adding to my lines, and removing', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await addViaApi(request, account, 'Ligne 7');
 
-    // A new showing (back from the notifications), for the requests it makes.
+    // A new showing (back from the notifications), for the requests it makes; the notifications' own load
+    // (the list, then its mark-read) is over before they are counted.
+    const marked = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/InAppNotifications/readAll');
     await currentPage(page)
       .getByRole('button', { name: /^Notification/ })
       .click();
     await expect(page).toHaveURL(/\/notifications$/);
+    await marked;
     await expect(page.locator('ion-loading')).toHaveCount(0);
     let sent = apiRequests(page);
     await page.goBack();
@@ -130,6 +133,43 @@ test.describe('adding to my lines, and removing', () => {
     expect((await myLines.locator('.line-name').allTextContents()).sort()).toEqual(['Ligne 7', 'Ligne C3']);
     await expect(refresher).not.toHaveClass(/refresher-refreshing/);
     expect(sent).toEqual(shown);
+  });
+});
+
+test.describe('my lines, taller than the screen', () => {
+  // The demo account's four lines and their two routes fill more than this.
+  test.use({ viewport: { width: 390, height: 480 } });
+
+  test('scrolled down, a pull does not refresh; back at the top, it does', async ({ page }) => {
+    await logIn(page);
+    const myLines = currentPage(page);
+    await expect(myLines.locator('.line-name')).toHaveCount(4);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const list = myLines.locator('.line-list');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 200);
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+
+    // The refresher says when a pull has started it; the frames after the finger lifts are when it would have.
+    await page.evaluate(() => {
+      const pulls: string[] = ((window as unknown as { pulls: string[] }).pulls = []);
+      document.querySelector('app-my-lines ion-refresher')!.addEventListener('ionPullStart', () => pulls.push('pull'));
+    });
+    const pulls = () => page.evaluate(() => (window as unknown as { pulls: string[] }).pulls.length);
+    const sent = apiRequests(page);
+    await pullDown(page);
+    await page.evaluate(() => new Promise((frames) => requestAnimationFrame(() => requestAnimationFrame(frames))));
+    expect(await pulls()).toBe(0);
+
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -400);
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
+    await pullDown(page);
+    await expect.poll(pulls).toBe(1);
+    await expect.poll(() => sent).toEqual([expect.stringMatching(/^GET \/api\/Accounts\/\d+\/lines$/)]);
+    await expect(myLines.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    await expect(myLines.locator('.line-name')).toHaveCount(4);
   });
 });
 

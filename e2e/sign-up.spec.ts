@@ -101,6 +101,38 @@ test.describe('sign-up', () => {
     });
   }
 
+  test('each text field keeps its label above it once filled, its placeholder meanwhile, and the birthday in error has their red border', async ({ page }) => {
+    await page.goto('/sign-up');
+    const signUp = currentPage(page);
+    const labels = ['Prénom', 'Nom de famille', "Nom d'utilisateur", 'E-mail', 'Mot de passe', 'Confirmez le mot de passe'];
+    await signUp.getByPlaceholder('Mot de passe', { exact: true }).fill('abcd');
+    await signUp.getByPlaceholder('Confirmez le mot de passe').fill('abcd');
+    for (const label of labels) {
+      // Named by its label, shown above the text typed in it; the placeholder says the same.
+      const field = signUp.getByRole('textbox', { name: label, exact: true });
+      await expect(field).toHaveAttribute('placeholder', label);
+      const shown = signUp
+        .locator('ion-input')
+        .filter({ has: page.getByRole('textbox', { name: label, exact: true }) })
+        .locator('.label-text');
+      await expect(shown).toHaveText(label);
+      expect((await shown.boundingBox())!.y).toBeLessThan((await field.boundingBox())!.y);
+    }
+
+    // Left empty: the name field and the birthday show the same red border.
+    await signUp.getByPlaceholder('Prénom').focus();
+    await signUp.getByPlaceholder('Nom de famille').focus();
+    await signUp.getByRole('button', { name: /Anniversaire/ }).click();
+    await page.locator('ion-datetime').getByRole('button', { name: 'Annuler' }).click();
+    await expect(signUp.getByText('Anniversaire invalide')).toBeVisible();
+    const outline = await signUp
+      .locator('ion-input')
+      .filter({ has: page.getByPlaceholder('Prénom') })
+      .locator('.input-outline-start')
+      .evaluate((edge) => getComputedStyle(edge).borderTopColor);
+    await expect(signUp.locator('button.picker')).toHaveCSS('border-top-color', outline);
+  });
+
   test('"Retour" leads back to login', async ({ page }) => {
     await page.goto('/sign-up');
     await currentPage(page).getByRole('button', { name: 'Retour' }).click();

@@ -3,7 +3,9 @@
  *
  * The backend is the real substitute server, started by Playwright on a fresh
  * database with the demo data (playwright.config.ts); the app under test was
- * built for it by scripts/e2e.mjs. Run everything with `npm run test:e2e`, one
+ * built for it by scripts/e2e.mjs. For these journeys it tells the app of no
+ * change over its socket (LIVE_CHANGES=0), as a backend without live data;
+ * live-and-offline.spec.ts runs apart, against the whole backend. Run everything with `npm run test:e2e`, one
  * file with `npm run test:e2e -- e2e/login.spec.ts`, and add
  * `E2E_REUSE_BUILD=1` to skip rebuilding the app while iterating on tests.
  *
@@ -38,17 +40,19 @@ export async function openMenu(page: Page): Promise<void> {
   await expect.poll(() => menu.evaluate((m) => (m as unknown as { isAnimating: boolean }).isAnimating)).toBe(false);
 }
 
-/** Pulls the shown screen down from the top of its content, as a finger does to refresh it. */
+/** Pulls the shown screen down from the top of its content with a finger (touch events, as a phone sends them). */
 export async function pullDown(page: Page): Promise<void> {
   const content = await currentPage(page).locator('ion-content').boundingBox();
   if (!content) throw new Error('no content laid out');
-  const x = content.x + content.width / 2;
-  const y = content.y + 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 150, { steps: 10 });
-  await page.mouse.move(x, y + 320, { steps: 10 });
-  await page.mouse.up();
+  const x = Math.round(content.x + content.width / 2);
+  const y = Math.round(content.y + 30);
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 16; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
 }
 
 /** The backend requests this page makes from now on, as "METHOD /path", in the order they leave. */

@@ -3,7 +3,7 @@
 // OUT_DIR chooses another output folder (the end-to-end tests build their own).
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 import { buildSettingsFromEnv } from './build-settings.mjs';
 import { preloadFirstScreen } from './preload-first-screen.mjs';
@@ -21,6 +21,8 @@ export function build(settings, outDir = 'www', benchDefines = {}, benchConfigur
     NG_API_URL: JSON.stringify(settings.apiUrl),
     NG_APP_ID: JSON.stringify(settings.appId),
     NG_PUSH_SENDER_ID: JSON.stringify(settings.pushSenderId),
+    // The app registers the service worker that this build carries (ngsw-config.json).
+    NG_SERVICE_WORKER: 'true',
     ...benchDefines,
   };
   const target = resolve(ROOT, outDir);
@@ -39,6 +41,13 @@ export function build(settings, outDir = 'www', benchDefines = {}, benchConfigur
     rmSync(join(target, 'prerendered-routes.json'), { force: true });
   }
   preloadFirstScreen(target);
+  // index.html has just changed: the service worker's list of the files it keeps, with their hashes, is made again.
+  // (It reads both paths from the folder it runs in.)
+  const worker = spawnSync(process.execPath, ['node_modules/@angular/service-worker/ngsw-config.js', relative(ROOT, target), 'ngsw-config.json', '/'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (worker.status !== 0) process.exit(worker.status ?? 1);
   // Read by `npm start` to tell whether the build matches the server it starts.
   writeFileSync(join(target, 'build-settings.json'), JSON.stringify(settings, null, 2) + '\n');
 }

@@ -1,5 +1,6 @@
 // `npm run native:assets`: the app icons, splash screens and notification icon
-// of both phone projects, drawn from one source image, resources/icon.svg,
+// of both phone projects, and the web app's icons (its manifest's and the
+// home-screen icon of iOS's browser), drawn from one source image, resources/icon.svg,
 // with sharp. Its "background" and "mark" groups are drawn apart where a
 // platform wants them apart. The files are kept in git; run this again after
 // changing the source.
@@ -13,6 +14,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SOURCE = 'resources/icon.svg';
 
 const ANDROID_RES = 'android/app/src/main/res';
+const WEB_ICONS = 'public/icons';
 const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
 /** Android's densities, with their scale from the 1x (mdpi) size. */
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
@@ -25,7 +27,8 @@ const SPLASH_PORTRAIT = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280]
  * - rounded, round: the whole image in a rounded square or a circle (Android before adaptive icons);
  * - background, foreground: the two layers of Android's adaptive icon, the mark inside the zone every launcher shape keeps;
  * - monochrome: the mark in white for Android's themed icons; notification: the same, filling the status-bar icon;
- * - splash: the mark in the middle of the background.
+ * - splash: the mark in the middle of the background;
+ * - maskable: the web manifest's icon that the system cuts to its own shape, the mark inside the circle every shape keeps.
  */
 export const ASSETS = [
   { path: `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, width: 1024, height: 1024, kind: 'icon' },
@@ -50,6 +53,18 @@ export const ASSETS = [
   ]),
   { path: `${ANDROID_RES}/drawable/splash.png`, width: 480, height: 320, kind: 'splash' },
 ];
+
+/** The web app's icons (public/manifest.webmanifest names them), drawn the same way: not the phone projects' concern. */
+export const WEB_ASSETS = [
+  ...[192, 512].flatMap((size) => [
+    { path: `${WEB_ICONS}/icon-${size}.png`, width: size, height: size, kind: 'rounded' },
+    { path: `${WEB_ICONS}/maskable-${size}.png`, width: size, height: size, kind: 'maskable' },
+  ]),
+  { path: `${WEB_ICONS}/apple-touch-icon.png`, width: 180, height: 180, kind: 'icon' },
+];
+
+/** The share of a maskable icon's side inside the circle that every shape keeps (80 %), and of that the mark takes. */
+const MASKABLE_SAFE = 0.8 * 0.75;
 
 /** The share of an adaptive icon's side that every launcher shows (66 dp of 108). */
 const ADAPTIVE_SAFE = 66 / 108;
@@ -127,6 +142,11 @@ async function render(svg, { width, height, kind }) {
       return silhouette(await centred(mark, width, Math.round(width * ADAPTIVE_SAFE * 0.8)));
     case 'notification':
       return silhouette(await centred(mark, width, Math.round(width * (22 / 24))));
+    case 'maskable':
+      return sharp(await draw(background, width).toBuffer())
+        .composite([{ input: await centred(mark, width, Math.round(width * MASKABLE_SAFE)) }])
+        .png()
+        .toBuffer();
     case 'splash': {
       const fill = await draw(background, width, height).toBuffer();
       // iOS fills the display with its square image, cutting its sides off on a phone: there the mark is kept smaller.
@@ -145,17 +165,17 @@ async function render(svg, { width, height, kind }) {
 
 export async function generateAssets(root = ROOT) {
   const svg = readFileSync(join(root, SOURCE), 'utf8');
-  for (const asset of ASSETS) {
+  for (const asset of [...ASSETS, ...WEB_ASSETS]) {
     const target = join(root, asset.path);
     mkdirSync(dirname(target), { recursive: true });
     await sharp(await render(svg, asset))
       .png({ compressionLevel: 9 })
       .toFile(target);
   }
-  return ASSETS.length;
+  return ASSETS.length + WEB_ASSETS.length;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const count = await generateAssets();
-  console.log(`${count} images drawn from ${SOURCE} into android/ and ios/.`);
+  console.log(`${count} images drawn from ${SOURCE} into android/, ios/ and ${WEB_ICONS}/.`);
 }

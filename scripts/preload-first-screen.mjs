@@ -7,8 +7,14 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The sources whose modules the login screen loads before it is shown: its page and its toolkit elements. */
-export const FIRST_SCREEN_SOURCES = ['src/app/login/login-page.ts', 'src/app/toolkit/login-elements.ts'];
+/** The sources whose modules the login screen loads before it is shown: its page (which imports its toolkit elements). */
+export const FIRST_SCREEN_SOURCES = ['src/app/login/login-page.ts'];
+
+/**
+ * The toolkit's Angular entry point: one module holding every toolkit component
+ * that the app uses anywhere (some 400 kB), which the first screen must not wait for.
+ */
+const TOOLKIT_ENTRY_POINT = 'node_modules/@ionic/angular/fesm2022/ionic-angular-standalone.mjs';
 
 /** The module holding `source`, and every module that it imports statically, in import order. */
 function staticClosure(outputs, source) {
@@ -27,7 +33,8 @@ function staticClosure(outputs, source) {
 /**
  * Adds to the build's index.html in `dir` a module preload for every module
  * that the app's entry point and the first screen import statically and that
- * the page does not load already. It reads the module graph from the
+ * the page does not load already, once it has checked that none of them holds
+ * the toolkit's Angular entry point. It reads the module graph from the
  * builder's stats.json beside it, which it then removes.
  */
 export function preloadFirstScreen(dir) {
@@ -38,6 +45,13 @@ export function preloadFirstScreen(dir) {
   const html = readFileSync(indexFile, 'utf8');
   const loaded = new Set([...html.matchAll(/<(?:script|link)[^>]*\s(?:src|href)="([^"]+\.js)"/g)].map(([, file]) => file));
   const wanted = new Set(['src/main.ts', ...FIRST_SCREEN_SOURCES].flatMap((source) => staticClosure(outputs, source)));
+  const heavy = [...wanted].find((file) => TOOLKIT_ENTRY_POINT in outputs[file].inputs);
+  if (heavy) {
+    throw new Error(
+      `The first screen loads the toolkit's Angular entry point (${heavy}): a piece that the shell or the login screen ` +
+        'shows imports @ionic/angular/standalone. Show the elements themselves there (README, "The start-up path").',
+    );
+  }
   const links = [...wanted].filter((file) => !loaded.has(file)).map((file) => `<link rel="modulepreload" href="${file}">`);
   const main = html.search(/<script[^>]*\ssrc="main-[^"]+\.js"/);
   if (main < 0) throw new Error('index.html loads no main module.');

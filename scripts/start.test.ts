@@ -4,10 +4,10 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { tempDir } from '../server/test/helpers';
-import { run, smallBuild, until } from '../server/test/processes';
+import { PROCESS_TESTS, run, smallBuild, until } from '../server/test/processes';
 import { freePort } from './free-port.mjs';
 
-describe('npm start', () => {
+describe('npm start', PROCESS_TESTS, () => {
   it('serves the app at the printed address, where the printed demo account logs in', async () => {
     const port = await freePort();
     const env = {

@@ -9,5 +9,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    // What a test waits for comes within milliseconds, but the machine is often busy: waits fail late, never early.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -44,6 +44,7 @@ export interface AppOptions extends Partial<
     | 'linesCache'
     | 'publicUrl'
     | 'devPush'
+    | 'liveChanges'
     | 'queriesPerAccount'
     | 'queryQueue'
     | 'installationsPerAccount'
@@ -113,6 +114,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(realtime, {
     enabled: options.realtime ?? true,
+    liveChanges: options.liveChanges ?? defaults.liveChanges,
     messageLimit: options.bodyLimit ?? BODY_LIMIT,
     origins,
     limits: { ...defaults.sockets, ...options.sockets },

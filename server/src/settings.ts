@@ -40,14 +40,21 @@ export interface Settings {
   linesCache: { entries: number; bytes: number };
   /** Whether the "/dev-push" streams, the browser's stand-in for a push service, are served. */
   devPush: boolean;
+  /**
+   * Whether the socket tells its clients of changes (broadcasts and the REST
+   * write events). Off, it still authenticates, answers pulls and runs
+   * operations: a backend without live data, for comparison.
+   */
+  liveChanges: boolean;
   sockets: SocketLimits;
 }
 
-/** How many real-time sockets may be open at once: with one session token, for one account, and in all. */
+/** How many real-time sockets may be open at once: with one session token, for one account, and in all; and not authenticated yet, from one client address. */
 export interface SocketLimits {
   perToken: number;
   perAccount: number;
   total: number;
+  unauthenticatedPerAddress: number;
 }
 
 /**
@@ -117,6 +124,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       bytes: wholeNumber(env, 'LINES_CACHE_MB', 64) * 1024 * 1024,
     },
     devPush: env['DEV_PUSH'] !== '0',
+    liveChanges: env['LIVE_CHANGES'] !== '0',
     queriesPerAccount,
     queryQueue: count(env, 'QUERY_QUEUE', 1000, queriesPerAccount),
     installationsPerAccount: count(env, 'INSTALLATIONS_PER_ACCOUNT', 20, 1),
@@ -125,6 +133,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       perAccount: countOf(env, 'SOCKETS_PER_ACCOUNT', 40),
       // Below the process's limit on open files, which would otherwise refuse every new connection, REST's too.
       total: env['SOCKETS_MAX'] ? countOf(env, 'SOCKETS_MAX', 1) : socketCapFor(openFileLimit()),
+      // Each authenticates within a round trip of its handshake: many clients behind one address (a proxy, an office) rarely have more at once.
+      unauthenticatedPerAddress: countOf(env, 'SOCKETS_UNAUTHENTICATED_PER_ADDRESS', 50),
     },
   };
 }

@@ -2,11 +2,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
+import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
 import { errorName } from '../src/errors';
 import { settingsFromEnv } from '../src/settings';
-import { call, member, tempDir, testApp } from './helpers';
+import { call, mailedReset, member, tempDir, testApp } from './helpers';
 import { listening, open } from './sockets';
 
 /** A preflight as a browser sends it before the app's GET of lines with its headers. */
@@ -123,5 +124,91 @@ describe('security headers', () => {
     expect(policy).toContain("script-src 'self';");
     expect(policy).toContain("style-src 'self' 'unsafe-inline'");
     expect(policy).toContain("frame-ancestors 'none'");
+  });
+});
+
+/** helmet's headers as every answer had them, but for the content security policy. */
+const SECURITY_HEADERS = [
+  ['cross-origin-opener-policy', 'same-origin'],
+  ['cross-origin-resource-policy', 'same-origin'],
+  ['origin-agent-cluster', '?1'],
+  ['referrer-policy', 'no-referrer'],
+  ['x-content-type-options', 'nosniff'],
+  ['x-dns-prefetch-control', 'off'],
+  ['x-download-options', 'noopen'],
+  ['x-frame-options', 'SAMEORIGIN'],
+  ['x-permitted-cross-domain-policies', 'none'],
+  ['x-xss-protection', '0'],
+];
+const APP_POLICY =
+  "default-src 'self';base-uri 'self';connect-src 'self' https://api.kelvora.example wss://api.kelvora.example;font-src 'self' data:;" +
+  "form-action 'self';frame-ancestors 'none';img-src 'self' data:;manifest-src 'self';object-src 'none';" +
+  "script-src 'self' 'sha256-9nfWt3DNT14o+tZCP3YilfLwTrhLI98eqbN689B7ajY=';" +
+  "script-src-attr 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc=';style-src 'self' 'unsafe-inline';worker-src 'self'";
+/** Headers that change from one answer to the next. */
+const CHANGING = new Set(['date', 'last-modified', 'etag', 'content-length', 'connection']);
+
+describe('every answer’s headers', () => {
+  it('are helmet’s, as they were, in the same order, on the app’s pages, the API and the reset page', async () => {
+    const wwwDir = join(tempDir(), 'www');
+    mkdirSync(wwwDir);
+    writeFileSync(
+      join(wwwDir, 'index.html'),
+      `<!doctype html><link rel="stylesheet" href="styles.css" media="print" onload="this.media='all'"><title>Kelvora</title><script>var x = 1;</script>`,
+    );
+    writeFileSync(join(wwwDir, 'main.js'), 'console.log(1)');
+    writeFileSync(join(wwwDir, 'build-settings.json'), JSON.stringify({ apiUrl: 'https://api.kelvora.example' }));
+    const app = await testApp({ wwwDir });
+    const owner = await member(app);
+    await call(app, 'POST', '/api/Accounts/reset', { body: { email: owner.email } });
+    const resetPath = mailedReset(app).link.slice(app.publicUrl().length);
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const headersOf = async (answer: Promise<LightMyRequestResponse>) => Object.entries((await answer).headers).filter(([name]) => !CHANGING.has(name));
+    const secured = (policy: string, ...rest: [string, string][]) => [['content-security-policy', policy], ...SECURITY_HEADERS, ...rest];
+    const resetPolicy = expect.stringMatching(/^default-src 'none'; style-src 'sha256-[^']+'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'$/);
+    const json: [string, string] = ['content-type', 'application/json; charset=utf-8'];
+    const cases: [string, Promise<LightMyRequestResponse>, unknown[]][] = [
+      [
+        'a screen of the app',
+        app.inject({ method: 'GET', url: '/my-lines' }),
+        secured(APP_POLICY, ['vary', 'Origin'], ['cache-control', 'no-cache'], ['accept-ranges', 'bytes'], ['content-type', 'text/html; charset=utf-8']),
+      ],
+      [
+        'a script of the app',
+        app.inject({ method: 'GET', url: '/main.js' }),
+        secured(
+          APP_POLICY,
+          ['vary', 'Origin'],
+          ['accept-ranges', 'bytes'],
+          ['cache-control', 'public, max-age=0'],
+          ['content-type', 'application/javascript; charset=utf-8'],
+        ),
+      ],
+      ['a find', call(app, 'GET', '/api/Lines', { token: owner.token }), secured(APP_POLICY, ['vary', 'Origin, Accept-Encoding'], json)],
+      ['a refusal', call(app, 'GET', '/api/Lines'), secured(APP_POLICY, ['vary', 'Origin'], json)],
+      ['no such route', call(app, 'GET', '/api/Nothing', { token: owner.token }), secured(APP_POLICY, ['vary', 'Origin'], json)],
+      [
+        'the reset page',
+        app.inject({ method: 'GET', url: resetPath }),
+        secured(resetPolicy, ['vary', 'Origin'], ['content-type', 'text/html; charset=utf-8'], ['cache-control', 'no-store']),
+      ],
+      [
+        'its refusal',
+        app.inject({ method: 'POST', url: '/reset-password', headers: form, payload: 'token=spent&password=abc&confirmPassword=abc' }),
+        secured(resetPolicy, ['vary', 'Origin'], ['content-type', 'text/html; charset=utf-8'], ['cache-control', 'no-store']),
+      ],
+      [
+        'a preflight, answered before them',
+        app.inject({ method: 'OPTIONS', url: '/api/Lines', headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET' } }),
+        [
+          ['vary', 'Origin'],
+          ['access-control-allow-origin', 'http://localhost:4200'],
+          ['access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE'],
+          ['access-control-allow-headers', 'Content-Type, Authorization, filter, where'],
+          ['access-control-max-age', '600'],
+        ],
+      ],
+    ];
+    for (const [name, answer, expected] of cases) expect([name, await headersOf(answer)]).toEqual([name, expected]);
   });
 });

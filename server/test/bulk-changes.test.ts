@@ -57,12 +57,8 @@ describe('a bulk change whose clause runs slow patterns', () => {
     expect(order.slice(0, 14).every((name) => name.startsWith('update'))).toBe(true);
     expect(order.slice(14)).toEqual(['page', 'search']);
 
-    // Stopping does not wait for them: they end as it starts, long before any could have spent its budget.
-    let budgetSpent = false;
-    const budget = setTimeout(() => (budgetSpent = true), 2000);
+    // Stopping does not wait for them: they end as it starts (SHUTTING_DOWN), none having spent its budget (QUERY_TIMEOUT).
     await app.close();
-    clearTimeout(budget);
-    expect(budgetSpent).toBe(false);
     const answers: LightMyRequestResponse[] = await Promise.all(updates);
     const codes = answers.map((answer) => answer.json().error.code);
     expect(codes.filter((code) => code === 'TOO_MANY_QUERIES')).toHaveLength(14);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
-import { ReadPool, type ReadRow, readPool } from '../src/db/read-pool';
+import { ReadPool, type ReadRow, type ReadTurn, readPool } from '../src/db/read-pool';
 import { QueryTimeout } from '../src/db/time-budget';
 import { MIN_QUERIES_PER_ACCOUNT, settingsFromEnv } from '../src/settings';
 import { OPERATOR_TOKEN, SLOW_FILTER, addLines, call, member, slowTable, tempDir, testApp } from './helpers';
@@ -22,8 +22,8 @@ async function poolOf(size: number, shares = { perCaller: 8, queue: 100 }) {
   await setup.close();
   const pool = new ReadPool(size);
   onTestFinished(() => pool.release(dbPath));
-  const read = (key: string, text: string, budgetMs = 5000, arrivedAt = performance.now()): Promise<ReadRow[] | Uint8Array> =>
-    pool.run({ dbPath, text, params: [], budgetMs }, { key, arrivedAt }, shares);
+  const read = (key: string, text: string, budgetMs = 5000, arrivedAt = performance.now(), turn?: ReadTurn): Promise<ReadRow[] | Uint8Array> =>
+    pool.run({ dbPath, text, params: [], budgetMs }, { key, arrivedAt, ...(turn && { turn }) }, shares);
   // Every thread started, so that what follows waits for reads only.
   await pool.warmUp();
   return read;
@@ -83,6 +83,29 @@ describe('the reader threads shared between callers', () => {
     expect(await others[3]).toMatchObject({ statusCode: 503, code: 'SERVER_BUSY', retryAfter: 1 });
     expect(order).toEqual(['a3', 'd3']);
     await Promise.all([...own, ...others]);
+  });
+  it('runs a read waited for by several callers in the first turn of theirs, and calls the others off', async () => {
+    const read = await poolOf(2, { perCaller: 2, queue: 100 });
+    const order: string[] = [];
+    // a's one thread is taken by a slow read: its turn of the shared read would come only after it.
+    const slow = tracked(read('a', ENDLESS, 1500), 'slow', order);
+    const turns = ['a', 'b'].map((key) => {
+      const calledOff = new AbortController();
+      const turn = { signal: calledOff.signal, started: () => (order.push(`${key} started`), others.get(key)?.abort(new Error('called off'))) };
+      return { key, calledOff, turn };
+    });
+    const others = new Map([
+      ['a', turns[1].calledOff],
+      ['b', turns[0].calledOff],
+    ]);
+    const shared = turns.map(({ key, turn }) => tracked(read(key, 'SELECT 7 AS x', 5000, performance.now(), turn), `${key} shared`, order));
+    expect(await shared[1]).toEqual([{ x: 7 }]);
+    expect(await shared[0]).toMatchObject({ message: 'called off' });
+    expect(order).toEqual(['b started', 'a shared', 'b shared']);
+    // Called off, it holds none of a's share: a may still have two reads.
+    const own = await read('a', 'SELECT 1 AS x');
+    expect(own).toEqual([{ x: 1 }]);
+    expect(await slow).toBeInstanceOf(QueryTimeout);
   });
 });
 

@@ -4,8 +4,11 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 
 import type { AppOptions } from '../src/app';
+import type { LightMyRequestResponse } from 'fastify';
+
+import { type ReadTurn, readPool } from '../src/db/read-pool';
 import { AnswerCache } from '../src/repositories/answer-cache';
-import { addLines, call, member, tempDir, testApp } from './helpers';
+import { OPERATOR_TOKEN, SLOW_FILTER, addLines, call, member, slowTable, tempDir, testApp } from './helpers';
 import { listening, next, signedIn } from './sockets';
 
 const SCREEN = { where: { parentId: { eq: null } } };
@@ -96,6 +99,38 @@ describe('the answers of line finds', () => {
   });
 });
 
+describe('a find read once for several accounts', () => {
+  it('waits in no one account’s queue: the screen of another opens while the first keeps its own queue full', async () => {
+    const app = await testApp({ queryTimeoutMs: 3000, queriesPerAccount: 8 });
+    slowTable(app, 100, 1);
+    const [attacker, commuter] = [await member(app), await member(app)];
+    await readPool().warmUp();
+    const screen = (token: string) => call(app, 'GET', '/api/Lines', { token, filter: SCREEN });
+    expect((await screen(commuter.token)).statusCode).toBe(200);
+
+    const order: string[] = [];
+    const settled = (name: string) => (response: LightMyRequestResponse) => (order.push(name), response);
+    // The attacker keeps all but one of its reads under way or waiting, slow ones...
+    const counts = Array.from({ length: 7 }, (_, n) =>
+      call(app, 'GET', '/api/Lines/count', { token: attacker.token, where: SLOW_FILTER.where }).then(settled(`count ${n}`)),
+    );
+    // ...an operator's write empties the cache, and the attacker asks for the screen first: its read of it waits behind its own.
+    expect((await call(app, 'POST', '/api/Lines/1/status', { token: OPERATOR_TOKEN, body: { status: 'MEDIUM' } })).statusCode).toBe(200);
+    const attackers = screen(attacker.token).then(settled('attacker screen'));
+    await new Promise((resolve) => setImmediate(resolve));
+    const commuters = await screen(commuter.token).then(settled('commuter screen'));
+
+    expect(commuters.statusCode).toBe(200);
+    expect((commuters.json() as unknown[]).length).toBe(100);
+    // Its turn came at once, and read the screen for the attacker too, before any of the slow counts ended.
+    expect([...order].sort()).toEqual(['attacker screen', 'commuter screen']);
+    expect((await attackers).body).toBe(commuters.body);
+    // The counts, still under way, end as the app closes.
+    await app.close();
+    expect((await Promise.all(counts)).map((count) => count.statusCode)).toEqual(Array.from({ length: 7 }, () => 503));
+  });
+});
+
 /** A read that ends when the test says. */
 function deferred() {
   let resolve!: (json: Buffer) => void;
@@ -105,15 +140,69 @@ function deferred() {
 }
 const bytes = (size: number) => Buffer.alloc(size, 'a');
 
+/**
+ * A caller's read as the read pool makes it: it waits for its turn, which
+ * the test gives (`start`), is called off when another caller's read starts
+ * first, and ends when the test says. Each `read` call is a new one.
+ */
+function turnRead() {
+  let turn: ReadTurn | undefined;
+  let started = false;
+  let resolve!: (json: Buffer) => void;
+  let reject!: (error: Error) => void;
+  const read = (given: ReadTurn) => {
+    turn = given;
+    started = false;
+    return new Promise<Buffer>((done, fail) => {
+      [resolve, reject] = [done, fail];
+      given.signal.addEventListener('abort', () => started || fail(given.signal.reason as Error));
+    });
+  };
+  return {
+    read,
+    asked: () => turn !== undefined,
+    start: () => ((started = true), turn?.started()),
+    calledOff: () => turn?.signal.aborted ?? false,
+    resolve: (json: Buffer) => resolve(json),
+    reject: (error: Error) => reject(error),
+  };
+}
+
 describe('the answer cache', () => {
-  it('has the requests for a find that is being read wait for that read', async () => {
+  it('reads a find once for the requests that want it meanwhile: the first whose turn comes reads it for all', async () => {
     const cache = new AnswerCache({ entries: 10, bytes: 1_000_000 });
-    const first = deferred();
-    let reads = 0;
-    const answers = [cache.answer('k', () => (reads++, first.read())), cache.answer('k', () => (reads++, first.read()))];
-    first.resolve(Buffer.from('[1]'));
-    const [one, two] = await Promise.all(answers);
-    expect([reads, one === two, (await cache.answer('k', () => Promise.reject(new Error('read again')))) === one]).toEqual([1, true, true]);
+    const [first, second, third] = [turnRead(), turnRead(), turnRead()];
+    const answers = [cache.answer('k', first.read), cache.answer('k', second.read)];
+    // The second caller's turn comes first: the first caller's read is called off, and one read runs.
+    second.start();
+    expect([first.calledOff(), second.calledOff()]).toEqual([true, false]);
+    // A request that comes once it runs waits for it, and reads nothing.
+    answers.push(cache.answer('k', third.read));
+    expect(third.asked()).toBe(false);
+    second.resolve(Buffer.from('[1]'));
+    const [one, two, three] = await Promise.all(answers);
+    expect([one === two, two === three, one.records()]).toEqual([true, true, [1]]);
+    expect((await cache.answer('k', () => Promise.reject(new Error('read again')))) === one).toBe(true);
+  });
+
+  it('refuses a caller whose own read is refused before its turn, while the others still get theirs', async () => {
+    const cache = new AnswerCache({ entries: 10, bytes: 1_000_000 });
+    const [flooder, other] = [turnRead(), turnRead()];
+    const flooders = cache.answer('k', flooder.read);
+    const others = cache.answer('k', other.read);
+    flooder.reject(new Error('its time spent behind its own reads'));
+    await expect(flooders).rejects.toThrow('its time spent');
+    other.start();
+    other.resolve(Buffer.from('["read"]'));
+    expect((await others).records()).toEqual(['read']);
+
+    // When every caller's read is refused, the next request reads again.
+    cache.clear();
+    const refused = turnRead();
+    const alone = cache.answer('k', refused.read);
+    refused.reject(new Error('too many queries'));
+    await expect(alone).rejects.toThrow('too many queries');
+    expect((await cache.answer('k', () => Promise.resolve(Buffer.from('[2]')))).records()).toEqual([2]);
   });
 
   it('keeps no answer of a read that a write overtook, and sends the requests after the write to a read of their own', async () => {
@@ -131,23 +220,30 @@ describe('the answer cache', () => {
 
   it('has the requests that waited for a read that failed read again, once, together', async () => {
     const cache = new AnswerCache({ entries: 10, bytes: 1_000_000 });
-    const refused = deferred();
-    const leader = cache.answer('k', refused.read);
-    const own = [deferred(), deferred(), deferred()];
-    const reads: number[] = [];
-    const followers = own.map((read, n) => cache.answer('k', () => (reads.push(n), read.read())));
-    refused.reject(new Error('too many queries of the first caller'));
-    await expect(leader).rejects.toThrow('too many queries');
-    own[0].resolve(Buffer.from('["read again"]'));
+    const failing = turnRead();
+    const leader = cache.answer('k', failing.read);
+    failing.start();
+    const again = [turnRead(), turnRead(), turnRead()];
+    const followers = again.map((read) => cache.answer('k', read.read));
+    failing.reject(new Error('stopped past its budget'));
+    await expect(leader).rejects.toThrow('stopped past its budget');
+    // Each asks again in its own turn; the first to come reads for all.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(again.map((read) => read.asked())).toEqual([true, true, true]);
+    again[2].start();
+    expect(again.map((read) => read.calledOff())).toEqual([true, true, false]);
+    again[2].resolve(Buffer.from('["read again"]'));
     expect((await Promise.all(followers)).map((answer) => answer.records())).toEqual([['read again'], ['read again'], ['read again']]);
-    expect(reads).toEqual([0]);
 
     // A second failure is theirs.
     cache.clear();
-    const [first, second] = [deferred(), deferred()];
+    const [first, second] = [turnRead(), turnRead()];
     const waiting = [cache.answer('k', first.read), cache.answer('k', second.read)];
+    first.start();
     first.reject(new Error('stopped'));
     await expect(waiting[0]).rejects.toThrow('stopped');
+    await new Promise((resolve) => setImmediate(resolve));
+    second.start();
     second.reject(new Error('stopped again'));
     await expect(waiting[1]).rejects.toThrow('stopped again');
   });

@@ -5,6 +5,7 @@ import type { Socket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 
 import { OPERATOR_TOKEN, addLines, call, member } from './helpers';
+import { PROCESS_TESTS } from './processes';
 import { listening, received, settled, signedIn } from './sockets';
 
 /**
@@ -27,7 +28,7 @@ function follow(socket: Socket, reference: number, model: string, event: string,
     seen,
     /** The value of that rank, once it has come. */
     nth: async (index: number): Promise<unknown> => {
-      for (let tries = 0; seen.length <= index && tries < 300; tries++) await new Promise((tick) => setTimeout(tick, 10));
+      for (let tries = 0; seen.length <= index && tries < 1500; tries++) await new Promise((tick) => setTimeout(tick, 10));
       if (seen.length <= index) throw new Error(`only ${seen.length} values came for ${name}`);
       return seen[index];
     },
@@ -42,55 +43,59 @@ function operatorCommand(url: string, args: string[]): Promise<string> {
     execFile(
       process.execPath,
       ['--import', 'tsx', 'server/src/notify.ts', ...args, '--server', url],
-      { cwd: resolve(__dirname, '..', '..'), env: { ...process.env, OPERATOR_TOKEN }, timeout: 30_000 },
+      { cwd: resolve(__dirname, '..', '..'), env: { ...process.env, OPERATOR_TOKEN }, timeout: 90_000 },
       (error, stdout, stderr) => (error ? fail(new Error(stderr || String(error))) : done(stdout)),
     );
   });
 }
 
 describe('what the screens follow live', () => {
-  it('gives a screen’s reference to its lines their new load level, from the operator route and command, and nothing of other lines', async () => {
-    const { app, url } = await listening();
-    const owner = await member(app);
-    const [shown, alsoShown, elsewhere] = addLines(app, [
-      { name: 'Ligne 3', status: 'LESS' },
-      { name: 'Ligne 5', status: 'LESS' },
-      { name: 'Ligne 8', status: 'LESS' },
-    ]);
-    app.repos.accountLines.linkAll(owner.id, [shown.id, alsoShown.id]);
-    const socket = await signedIn(url, owner);
-    subscribe(socket, 1, 'Line');
-    const levels = follow(socket, 1, 'Line', 'value', { where: { id: { inq: [shown.id, alsoShown.id] } }, order: 'id ASC', fields: ['id', 'status'] });
-    expect(await levels.nth(0)).toEqual([
-      { id: shown.id, status: 'LESS' },
-      { id: alsoShown.id, status: 'LESS' },
-    ]);
-    const events = received(socket);
+  it(
+    'gives a screen’s reference to its lines their new load level, from the operator route and command, and nothing of other lines',
+    PROCESS_TESTS,
+    async () => {
+      const { app, url } = await listening();
+      const owner = await member(app);
+      const [shown, alsoShown, elsewhere] = addLines(app, [
+        { name: 'Ligne 3', status: 'LESS' },
+        { name: 'Ligne 5', status: 'LESS' },
+        { name: 'Ligne 8', status: 'LESS' },
+      ]);
+      app.repos.accountLines.linkAll(owner.id, [shown.id, alsoShown.id]);
+      const socket = await signedIn(url, owner);
+      subscribe(socket, 1, 'Line');
+      const levels = follow(socket, 1, 'Line', 'value', { where: { id: { inq: [shown.id, alsoShown.id] } }, order: 'id ASC', fields: ['id', 'status'] });
+      expect(await levels.nth(0)).toEqual([
+        { id: shown.id, status: 'LESS' },
+        { id: alsoShown.id, status: 'LESS' },
+      ]);
+      const events = received(socket);
 
-    const examined = app.realtime.references.examined;
-    await call(app, 'POST', `/api/Lines/${elsewhere.id}/status`, { token: OPERATOR_TOKEN, body: { status: 'HEAVY' } });
-    await settled(socket);
-    // The change of a line not on screen is not announced, nor even looked at for this screen.
-    expect(app.realtime.references.examined - examined).toBe(0);
-    expect(events.map(([event]) => event)).toEqual(['rt-pong']);
+      const examined = app.realtime.references.examined;
+      await call(app, 'POST', `/api/Lines/${elsewhere.id}/status`, { token: OPERATOR_TOKEN, body: { status: 'HEAVY' } });
+      await settled(socket);
+      // The change of a line not on screen is not announced, nor even looked at for this screen.
+      expect(app.realtime.references.examined - examined).toBe(0);
+      expect(events.map(([event]) => event)).toEqual(['rt-pong']);
 
-    await call(app, 'POST', `/api/Lines/${shown.id}/status`, { token: OPERATOR_TOKEN, body: { status: 'MEDIUM' } });
-    expect(await levels.nth(1)).toEqual([
-      { id: shown.id, status: 'MEDIUM' },
-      { id: alsoShown.id, status: 'LESS' },
-    ]);
+      await call(app, 'POST', `/api/Lines/${shown.id}/status`, { token: OPERATOR_TOKEN, body: { status: 'MEDIUM' } });
+      expect(await levels.nth(1)).toEqual([
+        { id: shown.id, status: 'MEDIUM' },
+        { id: alsoShown.id, status: 'LESS' },
+      ]);
 
-    const port = (app.server.address() as { port: number }).port;
-    expect(await operatorCommand(`http://127.0.0.1:${port}`, ['--line', String(alsoShown.id), '--status', 'HEAVY'])).toContain(
-      `Line ${alsoShown.id} "Ligne 5": LESS -> HEAVY.`,
-    );
-    expect(await levels.nth(2)).toEqual([
-      { id: shown.id, status: 'MEDIUM' },
-      { id: alsoShown.id, status: 'HEAVY' },
-    ]);
-    await settled(socket);
-    expect(levels.seen).toHaveLength(3);
-  });
+      const port = (app.server.address() as { port: number }).port;
+      expect(await operatorCommand(`http://127.0.0.1:${port}`, ['--line', String(alsoShown.id), '--status', 'HEAVY'])).toContain(
+        `Line ${alsoShown.id} "Ligne 5": LESS -> HEAVY.`,
+      );
+      expect(await levels.nth(2)).toEqual([
+        { id: shown.id, status: 'MEDIUM' },
+        { id: alsoShown.id, status: 'HEAVY' },
+      ]);
+      await settled(socket);
+      expect(levels.seen).toHaveLength(3);
+    },
+  );
 
   it('tells the header of a new notification, a mark-read and a delete of its own account, and another account of none of them', async () => {
     const { app, url } = await listening();

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/free-port.mjs';
 import { operatorTokenFile } from '../src/auth/operator-token';
 import { OPERATOR_TOKEN, addLines, call, member, tempDir } from './helpers';
+import { PROCESS_TESTS } from './processes';
 import { listening } from './sockets';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -17,26 +18,27 @@ interface Run {
   stderr: string;
 }
 
-/** `npm run notify -- …` with this environment, as the operator types it. */
-function notify(args: string[], env: Record<string, string>): Promise<Run> {
+/** The command as `npm run notify` runs it: npm itself, a second of a busy machine's time, is left out but once, where the script's name is tested. */
+const COMMAND = [process.execPath, '--import', 'tsx', 'server/src/notify.ts'];
+
+/** The operator's command with these arguments and this environment, as `npm run notify -- …` runs it (`viaNpm`: through npm). */
+function notify(args: string[], env: Record<string, string>, viaNpm = false): Promise<Run> {
+  const [command, ...rest] = viaNpm ? ['npm', 'run', '--silent', 'notify', '--'] : COMMAND;
   return new Promise((done) => {
-    execFile(
-      'npm',
-      ['run', '--silent', 'notify', '--', ...args],
-      { cwd: ROOT, env: { ...process.env, OPERATOR_TOKEN: '', ...env }, timeout: 30_000 },
-      (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+    execFile(command, [...rest, ...args], { cwd: ROOT, env: { ...process.env, OPERATOR_TOKEN: '', ...env }, timeout: 90_000 }, (error, stdout, stderr) =>
+      done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );
   });
 }
 
 /** The same in a terminal (util-linux's script gives it one), with `typed` as what the operator types. */
 function notifyInTerminal(args: string[], env: Record<string, string>, typed: string): Promise<Run> {
-  const command = ['npm', 'run', '--silent', 'notify', '--', ...args].map((word) => `'${word.replaceAll("'", "'\\''")}'`).join(' ');
+  const command = [...COMMAND, ...args].map((word) => `'${word.replaceAll("'", "'\\''")}'`).join(' ');
   return new Promise((done) => {
     const child = execFile(
       'script',
       ['--quiet', '--return', '--command', command, '/dev/null'],
-      { cwd: ROOT, env: { ...process.env, OPERATOR_TOKEN: '', ...env }, timeout: 30_000 },
+      { cwd: ROOT, env: { ...process.env, OPERATOR_TOKEN: '', ...env }, timeout: 90_000 },
       // eslint-disable-next-line no-control-regex
       (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout: stdout.replace(/\x1b\[[0-9;]*[A-Za-z]|\r/g, ''), stderr }),
     );
@@ -46,7 +48,7 @@ function notifyInTerminal(args: string[], env: Record<string, string>, typed: st
 
 const portOf = (url: string) => new URL(url).port;
 
-describe('npm run notify', () => {
+describe('npm run notify', PROCESS_TESTS, () => {
   it('sets the line HEAVY on the running server, tells its followers, and says what it did', async () => {
     const dbPath = join(tempDir(), 'kelvora.db');
     // The token the server made beside its database, which the command finds by DB_PATH.
@@ -65,11 +67,11 @@ describe('npm run notify', () => {
       return original(tokens, push);
     };
 
-    const run = await notify(['--line', String(line.id), '--status', 'HEAVY', '--title', 'Ligne C1 bondée'], {
-      PORT: portOf(url),
-      HOST: '127.0.0.1',
-      DB_PATH: dbPath,
-    });
+    const run = await notify(
+      ['--line', String(line.id), '--status', 'HEAVY', '--title', 'Ligne C1 bondée'],
+      { PORT: portOf(url), HOST: '127.0.0.1', DB_PATH: dbPath },
+      true,
+    );
     expect(run).toMatchObject({ code: 0, stderr: '' });
     expect(run.stdout.trim().split('\n')).toEqual([
       `Line ${line.id} "Ligne C1": MEDIUM -> HEAVY.`,
@@ -91,37 +93,38 @@ describe('npm run notify', () => {
   it('says so clearly when no server runs, when the server refuses, and when the options are wrong', async () => {
     const dbPath = join(tempDir(), 'kelvora.db');
     const port = String(await freePort());
-    const none = await notify(['--line', '1', '--status', 'HEAVY'], { PORT: port, OPERATOR_TOKEN, DB_PATH: dbPath });
-    expect(none.code).toBe(1);
-    expect(none.stderr.trim()).toBe(
-      `No Kelvora server answers at http://127.0.0.1:${port}. Start it with "npm start" (the command finds it by PORT, or give --server URL).`,
-    );
-
-    const noToken = await notify(['--line', '1', '--status', 'HEAVY'], { PORT: port, DB_PATH: dbPath });
-    expect(noToken.stderr.trim()).toBe(
-      `No operator token at ${join(dirname(dbPath), 'operator-token')}: start the server once with this DB_PATH, or set OPERATOR_TOKEN.`,
-    );
-
     const { url } = await listening({ realtime: false });
-    const unknown = await notify(['--line', '42', '--status', 'HEAVY', '--server', url], { OPERATOR_TOKEN, DB_PATH: dbPath });
-    expect(unknown).toMatchObject({ code: 1, stderr: 'The server refused (404): Ligne introuvable\n' });
-    const wrongToken = await notify(['--line', '42', '--status', 'HEAVY', '--server', url], { OPERATOR_TOKEN: 'not-the-operator-token', DB_PATH: dbPath });
-    expect(wrongToken.stderr).toBe('The server refused (403): Opération réservée à l’opérateur\n');
-
-    for (const args of [
+    const usage = [
       ['--line', ' ', '--status', 'HEAVY'],
       ['--line', '7', '--status', 'FULL'],
       ['--line', '7'],
       ['--lines', '7', '--status', 'HEAVY'],
-    ]) {
-      const refused = await notify(args, { OPERATOR_TOKEN, DB_PATH: dbPath });
-      expect(refused.code).toBe(1);
-      expect(refused.stderr).toContain('Usage: npm run notify -- --line ID|NAME --status LESS|MEDIUM|HEAVY');
+    ];
+    // Each run is a process of its own, and none depends on another: they run side by side.
+    const [none, noToken, unknown, wrongToken, ...refused] = await Promise.all([
+      notify(['--line', '1', '--status', 'HEAVY'], { PORT: port, OPERATOR_TOKEN, DB_PATH: dbPath }),
+      notify(['--line', '1', '--status', 'HEAVY'], { PORT: port, DB_PATH: dbPath }),
+      notify(['--line', '42', '--status', 'HEAVY', '--server', url], { OPERATOR_TOKEN, DB_PATH: dbPath }),
+      notify(['--line', '42', '--status', 'HEAVY', '--server', url], { OPERATOR_TOKEN: 'not-the-operator-token', DB_PATH: dbPath }),
+      ...usage.map((args) => notify(args, { OPERATOR_TOKEN, DB_PATH: dbPath })),
+    ]);
+    expect(none.code).toBe(1);
+    expect(none.stderr.trim()).toBe(
+      `No Kelvora server answers at http://127.0.0.1:${port}. Start it with "npm start" (the command finds it by PORT, or give --server URL).`,
+    );
+    expect(noToken.stderr.trim()).toBe(
+      `No operator token at ${join(dirname(dbPath), 'operator-token')}: start the server once with this DB_PATH, or set OPERATOR_TOKEN.`,
+    );
+    expect(unknown).toMatchObject({ code: 1, stderr: 'The server refused (404): Ligne introuvable\n' });
+    expect(wrongToken.stderr).toBe('The server refused (403): Opération réservée à l’opérateur\n');
+    for (const [n, run] of refused.entries()) {
+      expect(run.code, usage[n].join(' ')).toBe(1);
+      expect(run.stderr).toContain('Usage: npm run notify -- --line ID|NAME --status LESS|MEDIUM|HEAVY');
     }
   });
 });
 
-describe('npm run notify, finding a line', () => {
+describe('npm run notify, finding a line', PROCESS_TESTS, () => {
   async function network() {
     const dbPath = join(tempDir(), 'kelvora.db');
     const { app, url } = await listening({ realtime: false, dbPath, operatorToken: null });
@@ -147,9 +150,9 @@ describe('npm run notify, finding a line', () => {
       ` ${tram}  LESS    07:30    Tram T4   Hôpital Édouard Herriot -> Vénissieux`,
       ` ${bare}  -       -        ligne c1  -`,
     ]);
-    const named = await notify(['--list', '--line', 'Tram T4'], env);
+    const [named, none] = await Promise.all([notify(['--list', '--line', 'Tram T4'], env), notify(['--list', '--line', 'Tram'], env)]);
     expect(named.stdout.trimEnd().split('\n')).toHaveLength(2);
-    expect((await notify(['--list', '--line', 'Tram'], env)).stdout).toBe('No line is named "Tram".\n');
+    expect(none.stdout).toBe('No line is named "Tram".\n');
   });
 
   it('takes a line’s exact name for its id, and the push still names the line by its id', async () => {

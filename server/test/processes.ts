@@ -8,6 +8,16 @@ import { tempDir } from './helpers';
 
 const ROOT = resolve(__dirname, '..', '..');
 
+/**
+ * The options of a test that starts processes. Each start (node, tsx, the
+ * server's modules) takes a second or more when the machine is busy (it
+ * often runs at a load of 20 to 35): such a test gives them room. A fault
+ * these tests look for shows as a wrong answer, never as slowness.
+ */
+export const PROCESS_TESTS = { timeout: 120_000 };
+/** How long a test waits for a process to do what it waits for, within its own timeout. */
+const PATIENCE_MS = 90_000;
+
 export interface Started {
   child: ChildProcess;
   output: () => string;
@@ -35,7 +45,7 @@ export function run(args: string[], env: Record<string, string>): Started {
 }
 
 export async function until<T>(what: string, check: () => Promise<T | undefined> | T | undefined, started: Started): Promise<T> {
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + PATIENCE_MS;
   while (Date.now() < deadline) {
     const value = await check();
     if (value !== undefined) return value;

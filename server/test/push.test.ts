@@ -1,7 +1,7 @@
 import { type IncomingMessage, get } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { DEVICE_STREAM_LIMITS } from '../src/push/device-streams';
 import { settingsFromEnv } from '../src/settings';
@@ -30,7 +30,8 @@ function stream(url: string, token: string, headers: Record<string, string> = {}
       response.on('data', (chunk: string) => (text += chunk));
       const ended = new Promise<void>((done) => response.on('close', () => done()));
       const until = async (what: (text: string) => boolean) => {
-        const deadline = Date.now() + 5000;
+        // Patient: the machine may be busy; what is awaited normally comes within milliseconds.
+        const deadline = Date.now() + 15_000;
         while (!what(text)) {
           if (Date.now() > deadline) throw new Error(`not received; got:\n${text}`);
           await new Promise((done) => setTimeout(done, 10));
@@ -193,6 +194,62 @@ describe('the /dev-push stream', () => {
     expect((await off.json()).error).toMatchObject({ code: 'DEV_PUSH_OFF', message: 'Les notifications du navigateur sont désactivées sur ce serveur' });
     expect(settingsFromEnv({ DEV_PUSH: '0' }).devPush).toBe(false);
     expect(settingsFromEnv({}).devPush).toBe(true);
+  });
+
+  it('ends the streams of a device once its installation is deleted, or moved to another account or device token', async () => {
+    const { app, url } = await listening({ realtime: false });
+    const [owner, newcomer] = [await member(app), await member(app)];
+    const opened = async () => {
+      const open = await stream(url, DEVICE);
+      expect(open.response.statusCode).toBe(200);
+      await open.until((text) => text.includes(': connected'));
+      return open;
+    };
+    const ownersId = (await register(app, owner, DEVICE)).json().id as string;
+    let open = await opened();
+    // Changes that leave the token with its account end nothing: another field, another holder.
+    expect((await call(app, 'PATCH', `/api/Installations/${ownersId}`, { token: owner.token, body: { appVersion: '2.0.0' } })).statusCode).toBe(200);
+    const newcomersId = (await register(app, newcomer, DEVICE)).json().id as string;
+    expect((await push(app, NEWS, { deviceQuery: { deviceToken: DEVICE } })).json()).toMatchObject({ delivered: 1 });
+    await open.until((text) => text.includes('data: '));
+
+    // Deleted, as the app of the device's next user does: the stream opened for the owner ends.
+    expect((await call(app, 'DELETE', `/api/Installations/${ownersId}`, { token: newcomer.token })).statusCode).toBe(200);
+    // Ended with the write: by the time it is answered.
+    expect(app.deviceStreams.count(DEVICE)).toBe(0);
+    await open.ended;
+    // The newcomer's installation holds the token: its page opens again.
+    open = await opened();
+
+    // Moved to another account (behind the REST routes, which move none).
+    app.repos.installations.update(newcomersId, { userId: owner.id });
+    expect(app.deviceStreams.count(DEVICE)).toBe(0);
+    await open.ended;
+    open = await opened();
+
+    // Moved to another device token: none holds this one now.
+    expect((await call(app, 'PATCH', `/api/Installations/${newcomersId}`, { token: owner.token, body: { deviceToken: OTHER_DEVICE } })).statusCode).toBe(200);
+    expect(app.deviceStreams.count(DEVICE)).toBe(0);
+    await open.ended;
+    expect((await fetch(`${url}/dev-push/${DEVICE}`)).status).toBe(404);
+    expect((await stream(url, OTHER_DEVICE)).response.statusCode).toBe(200);
+  });
+
+  it('answers HEAD as it would answer GET, and opens no stream for it', async () => {
+    const { app, url } = await listening({ realtime: false, deviceStreams: { maxStreamsPerToken: 2 } });
+    const head = (token: string) => fetch(`${url}/dev-push/${token}`, { method: 'HEAD' });
+    expect((await head(DEVICE)).status).toBe(404);
+    await register(app, await member(app), DEVICE);
+    const connect = vi.spyOn(app.deviceStreams, 'connect');
+    const answer = await head(DEVICE);
+    expect([answer.status, answer.headers.get('content-type'), await answer.text()]).toEqual([200, 'text/event-stream; charset=utf-8', '']);
+    expect(connect).not.toHaveBeenCalled();
+    await stream(url, DEVICE);
+    await stream(url, DEVICE);
+    expect(connect).toHaveBeenCalledTimes(2);
+    // At the device's limit, it is refused as a GET would be.
+    expect((await head(DEVICE)).status).toBe(429);
+    expect(app.deviceStreams.count(DEVICE)).toBe(2);
   });
 
   it('drops a stream whose reader has stopped reading instead of holding its pushes', async () => {

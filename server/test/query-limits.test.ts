@@ -9,12 +9,6 @@ import { ReadPool, readPool } from '../src/db/read-pool';
 import { QueryTimeout, TimeBudget } from '../src/db/time-budget';
 import { OPERATOR_TOKEN, SLOW_FILTER, addLines, call, ids, member, slowTable, tempDir, testApp } from './helpers';
 
-const elapsed = async (request: Promise<LightMyRequestResponse>): Promise<[LightMyRequestResponse, number]> => {
-  const started = performance.now();
-  const response = await request;
-  return [response, performance.now() - started];
-};
-
 /** The error record, and nothing else, with this status. */
 function expectErrorRecord(response: LightMyRequestResponse, statusCode: number): void {
   expect(response.statusCode, response.body).toBe(statusCode);
@@ -33,16 +27,15 @@ describe('patterns that froze a backtracking engine', () => {
   it.each([
     ['/(.*.){70}/', 'seventy characters or more', ['Ligne 12 abc'.padEnd(80, ' x')]],
     [`/${'.{0,9}'.repeat(20)}Q/`, 'a "Q" after at most 180 characters', ['Quai Perrache']],
-  ])('answers %s within a second: %s', async (pattern, _meaning, matching) => {
-    const app = await testApp();
+  ])('answers %s within the time budget: %s', async (pattern, _meaning, matching) => {
+    // A backtracking engine takes longer than the universe's age over these texts, and would be stopped
+    // with 503 QUERY_TIMEOUT; in linear time, the matching takes microseconds of the budget.
+    const app = await testApp({ queryTimeoutMs: 2000 });
     const { token } = await member(app);
     const lines = addLines(app, [{ name: 'Ligne 12 abc' }, { name: 'Ligne 12 abd' }, ...matching.map((name) => ({ name }))]);
-    // A reader thread takes a few hundred milliseconds to start: not the pattern's time.
-    await call(app, 'GET', '/api/Lines', { token });
-    const [response, ms] = await elapsed(call(app, 'GET', '/api/Lines', { token, filter: { where: { name: { regexp: pattern } } } }));
+    const response = await call(app, 'GET', '/api/Lines', { token, filter: { where: { name: { regexp: pattern } } } });
     expect(response.statusCode, response.body).toBe(200);
     expect(ids(response)).toEqual(lines.slice(2).map((line) => line.id));
-    expect(ms).toBeLessThan(1000);
   });
 });
 
@@ -56,21 +49,24 @@ describe('the time budget of a statement', () => {
     // The reader threads started: one for the long statement, others for the rest.
     await readPool().warmUp();
 
-    let longDone = false;
-    const long = elapsed(call(app, 'GET', '/api/Lines', { token, filter: SLOW_FILTER })).finally(() => (longDone = true));
+    const order: string[] = [];
+    const settled =
+      <T>(name: string) =>
+      (value: T) => (order.push(name), value);
+    // About six seconds of matching over the slow lines, four times the budget.
+    const long = call(app, 'GET', '/api/Lines', { token, filter: SLOW_FILTER }).then(settled('long'));
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const [page, pageMs] = await elapsed(app.inject({ method: 'GET', url: '/' }));
-    const search = await call(app, 'GET', '/api/Lines', { token, filter: { where: { name: 'Ligne rapide' }, fields: ['id'] } });
-    expect(longDone).toBe(false);
+    const page = await app.inject({ method: 'GET', url: '/' }).then(settled('page'));
+    const search = await call(app, 'GET', '/api/Lines', { token, filter: { where: { name: 'Ligne rapide' }, fields: ['id'] } }).then(settled('search'));
     expect(page.statusCode).toBe(200);
-    expect(pageMs).toBeLessThan(250);
     expect(search.json()).toEqual([{ id: quick.id }]);
 
-    const [response, ms] = await long;
+    // Stopped by its budget: run to its end, it would have answered 200, after the others.
+    const response = await long;
     expectErrorRecord(response, 503);
     expect(response.json().error).toMatchObject({ code: 'QUERY_TIMEOUT', message: expect.stringContaining('interrompue après 1.5 s') });
-    expect(ms).toBeGreaterThanOrEqual(1500);
-    expect(ms).toBeLessThan(3000);
+    // The page and the search were answered while the long statement still ran.
+    expect(order).toEqual(['page', 'search', 'long']);
   });
 
   it('holds for counts and for the statements that run on the server’s own thread', async () => {
@@ -78,10 +74,9 @@ describe('the time budget of a statement', () => {
     const { token } = await member(app);
     slowTable(app, 100, 1);
     expectErrorRecord(await call(app, 'GET', '/api/Lines/count', { token, where: SLOW_FILTER.where }), 503);
-    const started = performance.now();
+    // Six seconds of matching, stopped at 200 ms: run to its end, it would have answered the lines.
     const where = { text: 'kelvora_regexp(?, ?, "description")', params: ['(.{0,12}a){20}[c-z]', ''] };
     expect(() => app.repos.lines.find({ where, order: '"id"', limit: null, skip: 0, fields: null })).toThrow(QueryTimeout);
-    expect(performance.now() - started).toBeLessThan(1000);
   });
 
   it('stops a reader thread whose statement calls no function of ours, and goes on with a fresh one', async () => {
@@ -93,9 +88,8 @@ describe('the time budget of a statement', () => {
       pool.run({ dbPath: join(dir, 'k.db'), text, params: [], budgetMs: 200 }, { key: 'test', arrivedAt: performance.now() }, { perCaller: 8, queue: 8 });
     const endless = 'WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n) SELECT count(*) FROM n';
     expect(await job('SELECT 1 AS x')).toEqual([{ x: 1 }]);
-    const started = performance.now();
+    // It never ends of itself: its answer is the stop.
     await expect(job(endless)).rejects.toThrow(QueryTimeout);
-    expect(performance.now() - started).toBeLessThan(1000);
     expect(await job('SELECT 41 + 1 AS x')).toEqual([{ x: 42 }]);
     pool.release(join(dir, 'k.db'));
   });

@@ -1,13 +1,16 @@
+import { get } from 'node:http';
+import { connect } from 'node:net';
+
 import { type Socket, io } from 'socket.io-client';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
 import { openFileLimit, socketCapFor } from '../src/realtime/open-file-limit';
 import { settingsFromEnv } from '../src/settings';
 import { OPERATOR_TOKEN, type TestAccount, addLines, call, member } from './helpers';
-import { listening, next, received, settled, signedIn } from './sockets';
+import { listening, next, open, received, settled, signedIn } from './sockets';
 
 const until = async (check: () => boolean) => {
-  for (let tries = 0; !check() && tries < 200; tries++) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (let tries = 0; !check() && tries < 1500; tries++) await new Promise((resolve) => setTimeout(resolve, 10));
 };
 
 /** A socket's answer to its authentication, or to its connection when the server is full. */
@@ -49,15 +52,75 @@ describe('the caps on sockets', () => {
     expect((await authenticate(url, others[2].token)).answer).toEqual(['unauthorized', { message: expect.stringContaining('Le serveur a atteint') }]);
   });
 
+  it('refuses the handshakes of an address past its sockets not yet authenticated, in the error record, until some authenticate or close', async () => {
+    const { app, url } = await listening({ sockets: { unauthenticatedPerAddress: 3 } });
+    const owner = await member(app);
+    // A raw handshake over long polling, as a client opens any socket, from one address of this machine or another.
+    const handshake = (localAddress = '127.0.0.1') =>
+      new Promise<{ status: number; retryAfter: unknown; body: unknown }>((resolve, reject) => {
+        get(`${url}/socket.io/?EIO=4&transport=polling`, { localAddress }, (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'], body: text }));
+        }).on('error', reject);
+      });
+    const refused = {
+      status: 429,
+      retryAfter: '10',
+      body: JSON.stringify({
+        error: {
+          statusCode: 429,
+          name: 'TooManyRequestsError',
+          message: 'Trop de connexions en temps réel en attente d’authentification depuis cette adresse : réessayez dans un instant',
+          code: 'TOO_MANY_SOCKETS',
+        },
+      }),
+    };
+    // Three sockets that never send a token (the raw handshake is one, left open until the server drops it).
+    const waiting = [await open(url), await open(url)];
+    expect((await handshake()).status).toBe(200);
+    expect(await handshake()).toEqual(refused);
+    await expect(open(url)).rejects.toThrow();
+    // A WebSocket upgrade is refused in the same record.
+    const upgrade = await new Promise<string>((resolve) => {
+      const socket = connect(Number(new URL(url).port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.write(
+        'GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+    });
+    expect(upgrade).toMatch(/^HTTP\/1\.1 429 Too Many Requests\r\n[\s\S]*Retry-After: 10\r\n/);
+    expect(upgrade.split('\r\n\r\n')[1]).toBe(refused.body);
+    // Another address is not held up.
+    expect((await handshake('127.0.0.2')).status).toBe(200);
+
+    // One authenticates: it no longer counts, and the address opens one more.
+    const answer = next(waiting[0], 'authenticated', 'unauthorized');
+    waiting[0].emit('authentication', { id: owner.token });
+    expect((await answer)[0]).toBe('authenticated');
+    const another = await open(url);
+    await expect(open(url)).rejects.toThrow();
+    // One goes away: so does its place.
+    another.disconnect();
+    await expect.poll(async () => (await handshake()).status, { timeout: 10_000 }).toBe(200);
+  });
+
   it('takes its defaults from the settings, below the process’s limit on open files', () => {
     const defaults = settingsFromEnv({});
     expect(defaults.sockets.perToken).toBe(20);
     expect(defaults.sockets.perAccount).toBe(40);
-    expect(settingsFromEnv({ SOCKETS_PER_TOKEN: '5', SOCKETS_PER_ACCOUNT: '9', SOCKETS_MAX: '100' }).sockets).toEqual({
-      perToken: 5,
-      perAccount: 9,
-      total: 100,
-    });
+    expect(defaults.sockets.unauthenticatedPerAddress).toBe(50);
+    expect(settingsFromEnv({ SOCKETS_PER_TOKEN: '5', SOCKETS_PER_ACCOUNT: '9', SOCKETS_MAX: '100', SOCKETS_UNAUTHENTICATED_PER_ADDRESS: '7' }).sockets).toEqual(
+      {
+        perToken: 5,
+        perAccount: 9,
+        total: 100,
+        unauthenticatedPerAddress: 7,
+      },
+    );
     expect(() => settingsFromEnv({ SOCKETS_PER_TOKEN: '0' })).toThrow('SOCKETS_PER_TOKEN must be a whole number');
     expect([socketCapFor(1024), socketCapFor(65_536), socketCapFor(300)]).toEqual([768, 49_152, 44]);
     expect(defaults.sockets.total).toBeLessThan(openFileLimit() ?? Infinity);

@@ -44,11 +44,9 @@ describe('the real-time socket', () => {
     for (const answer of [await pull('value', { filter: { where: emptyOrs } }), await pull('stats', { filter: { where: emptyOrs } })]) {
       expect(answer).toEqual({ error: expect.objectContaining({ statusCode: 400, message: expect.stringContaining('au plus 64 clauses') }) });
     }
-    // A reader thread takes a few hundred milliseconds to start: not the pattern's time.
     expect(await pull('stats', { filter: {} })).toEqual({ count: 102 });
-    const started = performance.now();
+    // A backtracking engine would be stopped by the budget (503 QUERY_TIMEOUT) long before it matched this.
     expect(await pull('value', { filter: { where: { name: { regexp: '/(.*.){70}/' } }, fields: ['id'] } })).toEqual([{ id: long.id }]);
-    expect(performance.now() - started).toBeLessThan(1000);
     expect(await pull('stats', { filter: SLOW_FILTER })).toEqual({ error: expect.objectContaining({ statusCode: 503, code: 'QUERY_TIMEOUT' }) });
     await settled(socket);
   });
@@ -79,10 +77,11 @@ describe('the real-time socket', () => {
       ['Line.nothing.pull.request.1', {}],
     ];
     for (const [event, payload] of hostile) socket.emit(event, payload);
+    // Answers come in the order their work ends (the operations' go through REST): all seven, then nothing more.
+    const answers = () => events.filter(([event]) => event !== 'rt-pong');
+    await expect.poll(() => answers().length).toBe(7);
     await settled(socket);
-    await pause(100);
-    // Answers come in the order their work ends.
-    const codes = events.filter(([event]) => event !== 'rt-pong').map(([event, payload]) => [event, (payload as { error: { code: string } }).error.code]);
+    const codes = answers().map(([event, payload]) => [event, (payload as { error: { code: string } }).error.code]);
     expect(codes.sort()).toEqual(
       [
         ['Line.value.pull.requested.1', 'INVALID_REQUEST'],

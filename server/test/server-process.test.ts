@@ -6,11 +6,11 @@ import { describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/free-port.mjs';
 import { buildApp } from '../src/app';
 import { SLOW_FILTER, member, slowTable, tempDir } from './helpers';
-import { answers, run, smallBuild, until } from './processes';
+import { PROCESS_TESTS, answers, run, smallBuild, until } from './processes';
 
 const ROOT = resolve(__dirname, '..', '..');
 
-describe('a script that builds the app', () => {
+describe('a script that builds the app', PROCESS_TESTS, () => {
   it('ends once its work is done, reads on the reader threads included', async () => {
     const dir = tempDir();
     const module = (path: string) => JSON.stringify(join(ROOT, 'server', 'src', path));
@@ -33,7 +33,7 @@ describe('a script that builds the app', () => {
   });
 });
 
-describe('the server process', () => {
+describe('the server process', PROCESS_TESTS, () => {
   it('loses no committed write when it is killed', async () => {
     const port = await freePort();
     const env = { PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(tempDir(), 'kelvora.db'), WWW_DIR: smallBuild(port), SEED: '0' };
@@ -83,11 +83,12 @@ describe('the server process', () => {
       DB_PATH: join(tempDir(), 'kelvora.db'),
       WWW_DIR: smallBuild(port),
       SEED: '0',
-      QUERY_TIMEOUT_MS: '60000',
+      QUERY_TIMEOUT_MS: '600000',
     };
-    // About six seconds of matching, far from the budget.
+    // Minutes of matching (6 MB of the slow text), far from the budget and past this test's own timeout:
+    // a server that waited for the statement to end would neither answer nor exit in time.
     const setup = await buildApp({ dbPath: env.DB_PATH, seed: false, logger: false, realtime: false });
-    slowTable(setup, 100, 1);
+    slowTable(setup, 3000, 2);
     const { token } = await member(setup);
     await setup.close();
 
@@ -99,11 +100,9 @@ describe('the server process', () => {
     });
     // The reader thread starts, then the statement runs.
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    const signalled = performance.now();
     server.child.kill('SIGTERM');
     const response = await long;
     expect(await server.exited).toBe(0);
-    expect(performance.now() - signalled).toBeLessThan(3000);
     expect(response.status).toBe(503);
     expect(await response.json()).toEqual({ error: { statusCode: 503, name: 'ServiceUnavailableError', message: expect.any(String), code: 'SHUTTING_DOWN' } });
   });

@@ -18,32 +18,53 @@ afterEach(() => {
 });
 
 describe('installations per account', () => {
-  it('refuses a device past the limit with 422 in the error record, and a batch of them whole', async () => {
+  it('makes room for a new device past the limit by removing the account’s least recently created one of another device', async () => {
+    const app = await testApp({ installationsPerAccount: 3 });
+    const [me, neighbour] = [await member(app), await member(app)];
+    // In the order they were created.
+    const devices = (caller: TestAccount) =>
+      app.repos.installations
+        .find({ where: app.repos.installations.ownedBy(caller.id), order: 'rowid', limit: null, skip: 0, fields: null })
+        .map((record) => record.deviceToken);
+    await register(app, neighbour, registration('neighbour-phone'));
+    for (const device of ['phone', 'tablet', 'browser']) expect((await register(app, me, registration(device))).statusCode).toBe(200);
+    const removed: unknown[] = [];
+    app.changes.subscribe((change) => change.model === 'Installation' && change.kind === 'remove' && removed.push(change.record['deviceToken']));
+
+    // The request that showed the fault: a login from a fresh browser past the limit was refused, and got no pushes.
+    const fresh = await register(app, me, registration('fresh-browser'));
+    expect(fresh.statusCode).toBe(200);
+    expect(devices(me)).toEqual(['tablet', 'browser', 'fresh-browser']);
+    // Removed as any deletion is: the sockets and the device's streams hear of it.
+    expect(removed).toEqual(['phone']);
+    // So for a batch of new devices, each in turn; the neighbour's are not touched.
+    expect((await register(app, me, ['one', 'two'].map(registration))).statusCode).toBe(200);
+    expect(devices(me)).toEqual(['fresh-browser', 'one', 'two']);
+    expect(devices(neighbour)).toEqual(['neighbour-phone']);
+  });
+
+  it('refuses one device’s own excess with 422 in the error record, a batch of them whole', async () => {
     const app = await testApp({ installationsPerAccount: 3 });
     const me = await member(app);
-    for (const device of ['phone', 'tablet', 'browser']) expect((await register(app, me, registration(device))).statusCode).toBe(200);
-    const refused = await register(app, me, registration('fourth'));
-    expect(refused.statusCode).toBe(422);
-    expect(refused.json()).toEqual({
+    // The request that grew the database: batches of records under one device token.
+    const batch = await register(
+      app,
+      me,
+      Array.from({ length: 11 }, () => registration('shared')),
+    );
+    expect(batch.json()).toEqual({
       error: {
         statusCode: 422,
         name: 'ValidationError',
-        message: 'Installation refusée : au plus 3 appareils par compte : supprimez-en un',
+        message: `Installation refusée : au plus ${SAME_DEVICE_ROOM} enregistrements d’un même appareil : supprimez les anciens`,
         code: 'TOO_MANY_INSTALLATIONS',
-        details: { messages: { deviceToken: ['au plus 3 appareils par compte : supprimez-en un'] } },
+        details: { messages: { deviceToken: [`au plus ${SAME_DEVICE_ROOM} enregistrements d’un même appareil : supprimez les anciens`] } },
       },
     });
-    // The request that grew the database: batches of records under one device token.
-    const other = await member(app);
-    const batch = await register(
-      app,
-      other,
-      Array.from({ length: 11 }, () => registration('shared')),
-    );
-    expect(batch.statusCode).toBe(422);
-    expect(held(app, other)).toBe(0);
-    // Another account is not held back.
-    expect((await register(app, other, registration('fourth'))).statusCode).toBe(200);
+    expect(held(app, me)).toBe(0);
+    for (let n = 0; n < SAME_DEVICE_ROOM; n++) expect((await register(app, me, registration('shared'))).statusCode).toBe(200);
+    expect((await register(app, me, registration('shared'))).statusCode).toBe(422);
+    expect(held(app, me)).toBe(SAME_DEVICE_ROOM);
   });
 
   it('lets the app register a device again at the limit, its create arriving before its deletions of the older records', async () => {
@@ -102,7 +123,31 @@ describe('text lengths', () => {
     expect((await send('é'.repeat(length))).statusCode).toBe(200);
     const refused = await send('é'.repeat(length + 1));
     expect(refused.statusCode).toBe(422);
-    expect(refused.json().error.details.messages[field]).toEqual([`trop long (au plus ${length} caractères)`]);
+    // In French, naming the field alone: not the other shapes of body the route takes (a list of records).
+    expect(refused.json().error).toEqual({
+      statusCode: 422,
+      name: 'ValidationError',
+      message: `Données invalides — ${field} : trop long (au plus ${length} caractères)`,
+      code: 'VALIDATION_FAILED',
+      details: { messages: { [field]: [`trop long (au plus ${length} caractères)`] } },
+    });
+  });
+
+  it('names the field of a record too long in a list of them, and the shapes a body may take when it is neither', async () => {
+    const app = await testApp();
+    const me = await member(app);
+    const refused = await register(app, me, [registration('phone'), { ...registration('tablet'), appVersion: '1'.repeat(51) }]);
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().error).toMatchObject({
+      message: 'Données invalides — appVersion : trop long (au plus 50 caractères)',
+      details: { messages: { appVersion: ['trop long (au plus 50 caractères)'] } },
+    });
+    const neither = await register(app, me, 'phone');
+    expect(neither.json().error).toMatchObject({
+      message: 'Données invalides — body : type invalide (attendu : object ou array)',
+      details: { messages: { body: ['type invalide (attendu : object ou array)'] } },
+    });
+    expect(held(app, me)).toBe(0);
   });
 
   it('take what the app sends: its registration, and a line added to my lines as the screens hold it', async () => {

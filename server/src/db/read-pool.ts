@@ -37,6 +37,21 @@ type ReadJob = Extract<ReadMessage, { kind: 'read' }>;
 export interface ReadOrigin {
   key: string;
   arrivedAt: number;
+  /** For a read that one of several callers makes for them all: see ReadTurn. */
+  turn?: ReadTurn;
+}
+
+/**
+ * A read that several callers wait for (a find of lines, the same for
+ * everyone) waits in each one's queue, each with its share and budget; the
+ * first whose turn comes runs it (`started`, as a thread takes it) and calls
+ * the others off (`signal`): no caller's queue holds the others up, and one
+ * thread reads it.
+ */
+export interface ReadTurn {
+  /** Once aborted, the read is taken out of its caller's queue, unless it has started, and refused with the signal's reason. */
+  signal: AbortSignal;
+  started(): void;
 }
 
 /** A caller's share of the reader threads, and how many reads may wait for one in all. */
@@ -58,6 +73,7 @@ interface Pending {
   budgetMs: number;
   /** Fires when the budget is spent while the read waits for a thread. */
   expiry?: NodeJS.Timeout;
+  turn?: ReadTurn;
   resolve(result: ReadRow[] | Uint8Array): void;
   reject(error: Error): void;
 }
@@ -113,14 +129,18 @@ export class ReadPool {
 
   run(job: Omit<ReadJob, 'kind' | 'id'>, origin: ReadOrigin, shares: ReadShares): Promise<ReadRow[] | Uint8Array> {
     const key = `${job.dbPath}\n${origin.key}`;
+    const { turn } = origin;
+    if (turn?.signal.aborted) return Promise.reject(turn.signal.reason as Error);
     const inFlight = this.inFlight.get(key) ?? 0;
     if (inFlight >= shares.perCaller) return Promise.reject(new TooManyQueries(RETRY_AFTER_S));
     if (this.queue.length >= shares.queue) return Promise.reject(new ServerBusy(RETRY_AFTER_S));
     this.inFlight.set(key, inFlight + 1);
     let done = false;
+    let calledOff: (() => void) | undefined;
     const settled = () => {
       if (done) return;
       done = true;
+      if (calledOff) turn?.signal.removeEventListener('abort', calledOff);
       const left = (this.inFlight.get(key) ?? 1) - 1;
       if (left) this.inFlight.set(key, left);
       else this.inFlight.delete(key);
@@ -132,9 +152,18 @@ export class ReadPool {
         arrivedAt: origin.arrivedAt,
         coldAtQueue: this.coldTime(),
         budgetMs: job.budgetMs,
+        turn,
         resolve: (result) => (settled(), resolve(result)),
         reject: (error) => (settled(), reject(error)),
       };
+      if (turn) {
+        calledOff = () => {
+          if (!this.queue.remove(key, pending)) return;
+          clearTimeout(pending.expiry);
+          pending.reject(turn.signal.reason as Error);
+        };
+        turn.signal.addEventListener('abort', calledOff, { once: true });
+      }
       this.queue.push(key, pending);
       this.expireLater(pending);
       this.dispatch();
@@ -200,6 +229,8 @@ export class ReadPool {
       this.running.set(pending.key, (this.running.get(pending.key) ?? 0) + 1);
       thread.timer = setTimeout(() => this.stop(thread, new QueryTimeout(pending.budgetMs)), left + GRACE_MS);
       thread.worker.postMessage({ ...pending.job, budgetMs: left } satisfies ReadMessage);
+      // May call off other callers' reads, which leave the queue here and now.
+      pending.turn?.started();
     }
   }
 

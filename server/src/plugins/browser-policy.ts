@@ -3,9 +3,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 
 import { isRecord } from '../filter/where';
+import { applySecurityHeaders, securityHeaders } from './security-headers';
 import { sharedPlugin } from './shared-plugin';
 
 /** Headers the app sends on its calls from another origin (the dev server, the phone's web view). */
@@ -59,7 +59,7 @@ function portOf(url: URL): string {
 
 /**
  * What browsers are told: which other origins may call the API (CORS), and
- * the security headers (helmet) on the app and the API, with a content
+ * the security headers (helmet's, worked out once) on the app and the API, with a content
  * security policy the built app passes: its scripts and styles from here,
  * Ionic's inline styles, the inline event handlers of index.html by their
  * hashes, and connections to the backend the build calls (REST, server-sent
@@ -72,7 +72,7 @@ export const browserPolicy = sharedPlugin<{ origins: AllowedOrigins; wwwDir: str
   });
   const build = builtApp(wwwDir);
   const handlers = build.handlerHashes.length ? ["'unsafe-hashes'", ...build.handlerHashes] : ["'none'"];
-  await app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -93,6 +93,11 @@ export const browserPolicy = sharedPlugin<{ origins: AllowedOrigins; wwwDir: str
     },
     // The server speaks plain HTTP; a proxy that adds TLS sets its own Strict-Transport-Security.
     strictTransportSecurity: false,
+  });
+  // After CORS's hook, which answers preflights before them.
+  app.addHook('onRequest', (_request, reply, done) => {
+    applySecurityHeaders(headers, reply.raw);
+    done();
   });
 });
 

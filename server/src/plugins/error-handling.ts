@@ -173,10 +173,14 @@ const KNOWN_CLIENT_ERRORS: Record<string, string> = {
 /** Schema refusals: a body's are field by field (422); a path's or query's are a bad request (400). */
 function validationBody(issues: FastifySchemaValidationError[], context = 'body'): ErrorBody {
   const messages: FieldMessages = {};
-  for (const issue of issues) {
+  for (const issue of withinShape(issues)) {
     const missing = issue.params['missingProperty'];
-    const field = typeof missing === 'string' ? missing : issue.instancePath.split('/')[1] || context;
-    (messages[field] ??= []).push(issueText(issue));
+    // A record of a list is named by its fields, as a record alone is.
+    const path = issue.instancePath.split('/').slice(1);
+    const field = typeof missing === 'string' ? missing : (path.find((segment) => !/^\d+$/.test(segment)) ?? context);
+    const text = issueText(issue);
+    const texts = (messages[field] ??= []);
+    if (!texts.includes(text)) texts.push(text);
   }
   const summary = Object.entries(messages)
     .map(([field, texts]) => `${field} : ${texts.join(', ')}`)
@@ -184,6 +188,33 @@ function validationBody(issues: FastifySchemaValidationError[], context = 'body'
   if (context === 'body')
     return { statusCode: 422, name: 'ValidationError', message: `Données invalides — ${summary}`, code: 'VALIDATION_FAILED', details: { messages } };
   return { statusCode: 400, name: 'BadRequestError', message: `Requête invalide (${context}) — ${summary}`, code: 'INVALID_REQUEST' };
+}
+
+/**
+ * The issues of a value that may take one of several shapes (`anyOf`: a
+ * record, or a list of records) are those of the shape it has: the others'
+ * ("must be array"), and the word that it matched none, would only mislead.
+ * A value of none of the shapes is told which it may take.
+ */
+function withinShape(issues: FastifySchemaValidationError[]): FastifySchemaValidationError[] {
+  let kept = issues;
+  for (const choice of issues.filter((issue) => issue.keyword === 'anyOf')) {
+    const branchOf = (issue: FastifySchemaValidationError) =>
+      issue.schemaPath.startsWith(`${choice.schemaPath}/`) ? issue.schemaPath.split('/')[choice.schemaPath.split('/').length] : undefined;
+    // A branch refused for the value's type as a whole is a shape the value does not have.
+    const mismatches = kept.filter(
+      (issue) => issue.keyword === 'type' && issue.instancePath === choice.instancePath && issue.schemaPath === `${choice.schemaPath}/${branchOf(issue)}/type`,
+    );
+    const otherShapes = new Set(mismatches.map(branchOf));
+    const inChoice = kept.filter((issue) => branchOf(issue) !== undefined);
+    const rest = kept.filter((issue) => issue !== choice && branchOf(issue) === undefined);
+    if (inChoice.every((issue) => otherShapes.has(branchOf(issue)))) {
+      kept = [...rest, { ...choice, keyword: 'type', params: { type: mismatches.map((issue) => String(issue.params['type'])).join(' ou ') } }];
+    } else {
+      kept = [...rest, ...inChoice.filter((issue) => !otherShapes.has(branchOf(issue)))];
+    }
+  }
+  return kept;
 }
 
 function issueText(issue: FastifySchemaValidationError): string {

@@ -1,3 +1,5 @@
+import type { PassThrough } from 'node:stream';
+
 import { normalizeIP } from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 
@@ -23,15 +25,28 @@ export const devPush = sharedPlugin<{ enabled?: boolean; limits?: Partial<Device
   app.decorate('deviceStreams', streams);
   app.addHook('preClose', async () => streams.closeAll());
 
+  // A change to an installation may take its token away from the accounts its streams opened for.
+  const stop = app.changes.subscribe((change) => {
+    if (change.model !== 'Installation') return;
+    for (const token of streams.concerned(change.record)) streams.held(token, app.repos.installations.holdings(token));
+  });
+  app.addHook('onClose', async () => stop());
+
   app.withTypeProvider<JsonSchemaToTsProvider>().get('/dev-push/:deviceToken', { schema: { params: PARAMS } }, (request, reply) => {
     if (!enabled) throw new HttpError(404, 'Les notifications du navigateur sont désactivées sur ce serveur', 'DEV_PUSH_OFF');
     const { deviceToken } = request.params;
-    const holders = app.repos.installations.holders(deviceToken);
-    if (holders.length === 0)
+    const holdings = app.repos.installations.holdings(deviceToken);
+    if (holdings.length === 0)
       throw new HttpError(404, 'Aucun appareil enregistré sous ce jeton : connectez-vous pour recevoir les notifications', 'UNKNOWN_DEVICE');
-    const accounts = holders.filter((holder): holder is number => holder !== null);
-    const { body, close } = streams.connect(deviceToken, normalizeIP(request.ip), accounts);
-    reply.raw.once('close', close);
+    const address = normalizeIP(request.ip);
+    let body: PassThrough | undefined;
+    // HEAD asks what a GET would answer, and opens no stream.
+    if (request.method === 'HEAD') streams.admit(deviceToken, address, holdings);
+    else {
+      const opened = streams.connect(deviceToken, address, holdings);
+      reply.raw.once('close', opened.close);
+      body = opened.body;
+    }
     return (
       reply
         .header('Content-Type', 'text/event-stream; charset=utf-8')

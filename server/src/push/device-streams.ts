@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 
 import { HttpError } from '../errors';
+import type { DeviceHolding } from '../repositories/installations';
 
 /** A push as the app reads it: the text it shows and the data its tap uses. */
 export interface PushMessage {
@@ -44,6 +45,12 @@ interface Stream {
   body: PassThrough;
 }
 
+/** The device token and id of an installation that changed. */
+export interface ChangedInstallation {
+  id?: unknown;
+  deviceToken?: unknown;
+}
+
 /**
  * The browser's stand-in for a phone's push service: each open stream is one
  * page listening for the pushes of its device token (a few per token, one per
@@ -56,6 +63,8 @@ export class DeviceStreams {
   private readonly byToken = new Map<string, Set<Stream>>();
   private readonly perAddress = new Map<string, number>();
   private readonly perAccount = new Map<number, number>();
+  /** The installations that held each token with open streams, when last looked up: a change to one may change who holds its token. */
+  private readonly heldBy = new Map<string, Set<string>>();
   private open = 0;
   private keepAlive: NodeJS.Timeout | null = null;
   private closed = false;
@@ -63,10 +72,14 @@ export class DeviceStreams {
   constructor(private readonly limits: DeviceStreamLimits = DEVICE_STREAM_LIMITS) {}
 
   /**
-   * The body of a new stream for this device token, which the installations
-   * of these accounts hold, and what to call once its client has gone.
+   * Refuses, as `connect` would, a new stream for this device token held by
+   * these installations: for a request that asks without opening one (HEAD).
    */
-  connect(token: string, address: string, accounts: readonly number[] = []): { body: PassThrough; close: () => void } {
+  admit(token: string, address: string, holdings: readonly DeviceHolding[] = []): void {
+    this.admitted(token, address, accountsOf(holdings));
+  }
+
+  private admitted(token: string, address: string, accounts: readonly number[]): void {
     if (this.closed) throw new HttpError(503, 'Le serveur s’arrête', 'SHUTTING_DOWN');
     if (this.open >= this.limits.maxStreams) throw new HttpError(503, 'Trop de flux de notifications ouverts : réessayez plus tard', 'TOO_MANY_STREAMS');
     if ((this.perAddress.get(address) ?? 0) >= this.limits.maxStreamsPerAddress) {
@@ -78,10 +91,52 @@ export class DeviceStreams {
     if (accounts.some((account) => (this.perAccount.get(account) ?? 0) >= this.limits.maxStreamsPerAccount)) {
       throw new HttpError(429, 'Trop de flux de notifications ouverts pour ce compte', 'TOO_MANY_STREAMS');
     }
-    const stream: Stream = { token, address, accounts: [...new Set(accounts)], body: new PassThrough() };
+  }
+
+  /**
+   * The body of a new stream for this device token, held by these
+   * installations (it counts against each of their accounts), and what to
+   * call once its client has gone.
+   */
+  connect(token: string, address: string, holdings: readonly DeviceHolding[] = []): { body: PassThrough; close: () => void } {
+    const accounts = accountsOf(holdings);
+    this.admitted(token, address, accounts);
+    const stream: Stream = { token, address, accounts, body: new PassThrough() };
     this.add(stream);
+    this.heldBy.set(token, new Set(holdings.map((holding) => holding.id)));
     stream.body.write(`retry: ${RETRY_MS}\n: connected\n\n`);
     return { body: stream.body, close: () => this.remove(stream) };
+  }
+
+  /**
+   * The device tokens with open streams whose holders this change of an
+   * installation may have changed: its token, and the one it held, if it held
+   * one with open streams (a change may move an installation to another token).
+   */
+  concerned(installation: ChangedInstallation): string[] {
+    const tokens = new Set<string>();
+    if (typeof installation.deviceToken === 'string' && this.byToken.has(installation.deviceToken)) tokens.add(installation.deviceToken);
+    if (typeof installation.id === 'string') {
+      for (const [token, ids] of this.heldBy) if (ids.has(installation.id)) tokens.add(token);
+    }
+    return [...tokens];
+  }
+
+  /**
+   * Who holds this device token now. Its streams opened for an account that
+   * no longer does (its installation deleted, or moved to another account or
+   * token) end, as do all of them when no installation holds it: the pushes
+   * of the token are no longer that account's. A page that still holds the
+   * token opens its stream again, and counts against its holders of now.
+   */
+  held(token: string, holdings: readonly DeviceHolding[]): void {
+    const accounts = new Set(accountsOf(holdings));
+    for (const stream of [...(this.byToken.get(token) ?? [])]) {
+      if (holdings.length && stream.accounts.every((account) => accounts.has(account))) continue;
+      stream.body.end();
+      this.remove(stream);
+    }
+    if (this.byToken.has(token)) this.heldBy.set(token, new Set(holdings.map((holding) => holding.id)));
   }
 
   /** Sends the push to every open stream of these device tokens (each token once); answers how many streams got it. */
@@ -139,7 +194,10 @@ export class DeviceStreams {
   private remove(stream: Stream): void {
     const streams = this.byToken.get(stream.token);
     if (!streams?.delete(stream)) return;
-    if (streams.size === 0) this.byToken.delete(stream.token);
+    if (streams.size === 0) {
+      this.byToken.delete(stream.token);
+      this.heldBy.delete(stream.token);
+    }
     lessOf(this.perAddress, stream.address);
     for (const account of stream.accounts) lessOf(this.perAccount, account);
     this.open--;
@@ -154,6 +212,11 @@ export class DeviceStreams {
       for (const stream of [...streams]) this.send(stream, ': keep-alive\n\n');
     }
   }
+}
+
+/** The accounts of these installations, each once. */
+function accountsOf(holdings: readonly DeviceHolding[]): number[] {
+  return [...new Set(holdings.map((holding) => holding.userId).filter((account): account is number => account !== null))];
 }
 
 /** One less for this key; a key at none is forgotten. */

@@ -12,6 +12,8 @@ interface Refusal {
   statusCode: number;
   message: string;
   code: string;
+  /** Seconds, for a refusal that a later try may get past. */
+  retryAfter?: number;
 }
 
 /** engine.io's refusals by its own codes (its `Server.errors`), as the error record says them. */
@@ -23,6 +25,32 @@ const BY_ENGINE_CODE: Record<number, Refusal> = {
   4: { statusCode: 403, message: 'Cette page n’est pas autorisée à ouvrir un socket sur ce serveur', code: 'ORIGIN_NOT_ALLOWED' },
   5: { statusCode: 400, message: 'Version du protocole de socket non prise en charge', code: 'UNSUPPORTED_PROTOCOL' },
 };
+
+/**
+ * The handshakes that `allowRequest` refuses, by the message it gives
+ * engine.io (which answers them as its "Forbidden"), as the error record says them.
+ */
+export const HANDSHAKE_REFUSALS = {
+  ORIGIN_NOT_ALLOWED: BY_ENGINE_CODE[4],
+  SERVER_FULL: {
+    statusCode: 503,
+    message: 'Le serveur a atteint son nombre de connexions en temps réel : reconnectez-vous plus tard',
+    code: 'SERVER_FULL',
+    retryAfter: 10,
+  },
+  TOO_MANY_UNAUTHENTICATED: {
+    statusCode: 429,
+    message: 'Trop de connexions en temps réel en attente d’authentification depuis cette adresse : réessayez dans un instant',
+    code: 'TOO_MANY_SOCKETS',
+    retryAfter: 10,
+  },
+} satisfies Record<string, Refusal>;
+
+export type HandshakeRefusal = keyof typeof HANDSHAKE_REFUSALS;
+
+function handshakeRefusal(message: unknown): Refusal | undefined {
+  return typeof message === 'string' && Object.hasOwn(HANDSHAKE_REFUSALS, message) ? HANDSHAKE_REFUSALS[message as HandshakeRefusal] : undefined;
+}
 
 /** The same refusals by engine.io's messages, which are all that a refused WebSocket upgrade carries. */
 const ENGINE_MESSAGES: Record<string, number> = {
@@ -70,7 +98,11 @@ function recorded(response: ServerResponse): ServerResponse {
       if (refused === null) return end(chunk as never, ...(rest as []));
       const refusal = refusalOf(refused, chunk);
       const body = recordText(refusal);
-      writeHead(refusal.statusCode, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+      writeHead(refusal.statusCode, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+        ...(refusal.retryAfter !== undefined && { 'Retry-After': String(refusal.retryAfter) }),
+      });
       return end(body);
     },
   });
@@ -87,11 +119,12 @@ function upgradeRecorded(socket: Duplex): Duplex {
       const refusal = /^HTTP\/1\.1 4\d\d [^\r]*\r\n[\s\S]*?\r\n\r\n([\s\S]*)$/.exec(text);
       if (!refusal) return write(chunk as never, ...(rest as []));
       const code = ENGINE_MESSAGES[refusal[1]];
-      const answer = code === undefined ? BY_ENGINE_CODE[3] : BY_ENGINE_CODE[code];
+      const answer = handshakeRefusal(refusal[1]) ?? (code === undefined ? BY_ENGINE_CODE[3] : BY_ENGINE_CODE[code]);
       const body = recordText(answer);
+      const retry = answer.retryAfter === undefined ? '' : `Retry-After: ${answer.retryAfter}\r\n`;
       return write(
         `HTTP/1.1 ${answer.statusCode} ${STATUS_CODES[answer.statusCode]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+          `${retry}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
       );
     },
   });
@@ -106,11 +139,8 @@ function refusalOf(statusCode: number, chunk: unknown): Refusal {
   }
   const code = isRecord(answer) && typeof answer['code'] === 'number' ? answer['code'] : undefined;
   const known = code === undefined ? undefined : BY_ENGINE_CODE[code];
-  if (known) {
-    // A refusal with a message of our own (an `allowRequest` that says why) keeps it.
-    const message = isRecord(answer) && typeof answer['message'] === 'string' && !(answer['message'] in ENGINE_MESSAGES) ? answer['message'] : known.message;
-    return { ...known, message };
-  }
+  // A handshake that `allowRequest` refused says which refusal it is.
+  if (known) return (code === 4 && isRecord(answer) && handshakeRefusal(answer['message'])) || known;
   return BY_STATUS[statusCode] ?? (statusCode >= 500 ? INTERNAL : { ...BY_ENGINE_CODE[3], statusCode });
 }
 

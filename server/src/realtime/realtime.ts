@@ -1,4 +1,4 @@
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 
 import { Server } from 'socket.io';
 
@@ -6,21 +6,24 @@ import type { AllowedOrigins } from '../plugins/browser-policy';
 import type { SocketLimits } from '../settings';
 import { sharedPlugin } from '../plugins/shared-plugin';
 import { isRecord } from '../filter/where';
-import { refusalsInErrorRecord } from './engine-refusals';
+import { type HandshakeRefusal, HANDSHAKE_REFUSALS, refusalsInErrorRecord } from './engine-refusals';
 import { liveModels } from './live-models';
 import { LiveSession, type SessionContext } from './live-session';
 import { restCaller } from './rest-bridge';
 import { liveVariantEvents } from './live-variant-events';
 import { SocketSessions } from './socket-sessions';
+import { type Connection, UnauthenticatedSockets } from './unauthenticated-sockets';
 
 export interface RealtimeOptions {
   /** Whether the Socket.IO server is attached; `app.realtime` is there either way. */
   enabled: boolean;
+  /** Whether changes are told to the sockets; off, they serve pulls and operations only. */
+  liveChanges: boolean;
   /** The largest message a socket may send, in bytes (as REST's body limit). */
   messageLimit: number;
   /** The pages that may open a socket, as for REST. */
   origins: AllowedOrigins;
-  /** Sockets open at once, per session token, per account and in all. */
+  /** Sockets open at once, per session token, per account and in all, and not authenticated yet per client address. */
   limits: SocketLimits;
 }
 
@@ -32,7 +35,7 @@ const MIN_RECHECK_MS = 250;
 const REFUSED = 'Jeton invalide ou expiré';
 const TOO_MANY_FOR_TOKEN = 'Trop de connexions en temps réel ouvertes avec cette session : fermez-en une, puis reconnectez-vous';
 const TOO_MANY_FOR_ACCOUNT = 'Trop de connexions en temps réel ouvertes pour ce compte : fermez-en une, puis reconnectez-vous';
-const SERVER_FULL = 'Le serveur a atteint son nombre de connexions en temps réel : reconnectez-vous plus tard';
+const SERVER_FULL = HANDSHAKE_REFUSALS.SERVER_FULL.message;
 /** Connections beyond the cap that still get told why they are refused; past these, the handshake itself is refused. */
 const REFUSAL_ROOM = 64;
 
@@ -57,18 +60,32 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
   const index = sessions.references;
   const { origins, limits } = options;
   let connections = 0;
+  const unauthenticated = new UnauthenticatedSockets();
+  const handshake = (request: IncomingMessage): HandshakeRefusal | null => {
+    // Browsers do not apply CORS to WebSocket: a page elsewhere could open one, so its origin is checked here.
+    if (!origins.admits(request.headers.origin, request.headers.host)) return 'ORIGIN_NOT_ALLOWED';
+    // Past the cap and the room to say so, a connection would take one of the files the process may still open.
+    if (io.engine.clientsCount >= limits.total + REFUSAL_ROOM) return 'SERVER_FULL';
+    // Before its token is checked, a client is only an address: it may not take the connections the others need.
+    if (unauthenticated.count(request.socket.remoteAddress) >= limits.unauthenticatedPerAddress) return 'TOO_MANY_UNAUTHENTICATED';
+    return null;
+  };
   const io = new Server(app.server, {
     cors: { origin: [...origins.listed] },
-    // Browsers do not apply CORS to WebSocket: a page elsewhere could open one, so its origin is checked here. Past
-    // the cap and the room to say so, a connection would take one of the files the process may still open.
-    allowRequest: (request, allow) => allow(null, connections < limits.total + REFUSAL_ROOM && origins.admits(request.headers.origin, request.headers.host)),
+    allowRequest: (request, allow) => {
+      const refusal = handshake(request);
+      allow(refusal, refusal === null);
+    },
     serveClient: false,
+    // A connection that joins no namespace goes as soon as one that sends no token would.
+    connectTimeout: AUTHENTICATION_DELAY_MS,
     maxHttpBufferSize: options.messageLimit,
     // The change stream goes uncompressed, as the other event streams do (plugins/compression.ts).
     httpCompression: false,
     perMessageDeflate: false,
   });
   refusalsInErrorRecord(io.engine);
+  io.engine.on('connection', (connection: Connection) => unauthenticated.add(connection));
   const context = (tokenId: string, address: string): SessionContext => ({
     models,
     index,
@@ -121,6 +138,7 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
         return;
       }
       clearTimeout(deadline);
+      unauthenticated.settle(socket.conn);
       const opened = new LiveSession(socket, account, token.id, origin, context(token.id, socket.handshake.address));
       session = opened;
       sessions.add(opened);
@@ -150,10 +168,12 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
   });
 
   // A change costs the references it concerns, found through the index; not every socket's.
-  const stopChanges = app.changes.subscribe((change) => {
-    for (const { reference, follow } of index.concerned(change)) reference.session.tell(reference, follow, change);
-  });
-  const stopWrites = liveVariantEvents(app.changes, sessions, models);
+  const stopChanges = options.liveChanges
+    ? app.changes.subscribe((change) => {
+        for (const { reference, follow } of index.concerned(change)) reference.session.tell(reference, follow, change);
+      })
+    : () => undefined;
+  const stopWrites = options.liveChanges ? liveVariantEvents(app.changes, sessions, models) : () => undefined;
 
   app.addHook('preClose', async () => {
     stopChanges();

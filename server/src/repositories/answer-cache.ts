@@ -1,3 +1,4 @@
+import type { ReadTurn } from '../db/read-pool';
 import { Answer, type Compression } from './answer';
 
 /** How much the cache holds at most. Either at 0: no cache. */
@@ -18,19 +19,33 @@ interface Entry {
   bytes: number;
 }
 
+/** A find being read for the callers that asked for it meanwhile. */
+interface Fill {
+  answer: Promise<Answer>;
+  settle(json: Promise<Buffer>): void;
+  /** Once one caller's read of it has started (or answered): the others are called off, and later callers just wait for it. */
+  started: boolean;
+  /** The callers' reads waiting for their turn, to call off. */
+  waiting: Set<AbortController>;
+}
+
+/** What a read called off is refused with; its caller waits for the one that runs. */
+class CalledOff extends Error {}
+
 /**
  * The answers of finds whose records are the same for every caller, keyed by
  * the whole find (its statement and values), kept until `clear`, which any
  * write to their table calls. Bounded in entries and bytes; the entries used
  * least recently go first, and an answer larger than a quarter of the bytes
- * is not kept. Requests for a find that is being read wait for that read
- * rather than start their own. A read that a write overtakes answers its
- * callers and is not kept: it may predate the write.
+ * is not kept. A find that is being read is read once for every request that
+ * wants it: until its read starts, each request's own read waits its turn
+ * (see ReadTurn), and the first to start reads it for all. A read that a
+ * write overtakes answers its callers and is not kept: it may predate the write.
  */
 export class AnswerCache {
   /** In order of use, the least recent first. */
   private readonly entries = new Map<string, Entry>();
-  private readonly reading = new Map<string, Promise<Answer>>();
+  private readonly reading = new Map<string, Fill>();
   private generation = 0;
   private bytes = 0;
 
@@ -41,41 +56,81 @@ export class AnswerCache {
   }
 
   /**
-   * The answer of the find `key`: kept, being read, or read now with `read`
-   * (the caller's own read: it counts against the caller's share of the
-   * reader threads). A read being made for another caller may fail for that
-   * caller alone (refused past its share, or stopped while it waited behind
-   * that caller's other reads): the requests that waited for it then read
-   * again, once, together.
+   * The answer of the find `key`: kept, being read, or read with `read`, the
+   * caller's own read, in its own turn and within its own share of the reader
+   * threads. A caller whose own read is refused before it starts (past its
+   * share, or its time spent waiting behind its own reads) gets that refusal
+   * while the others still wait for theirs. Should the read that runs fail,
+   * those that waited for it read again, once, together.
    */
-  answer(key: string, read: () => Promise<Buffer>, again = true): Promise<Answer> {
+  answer(key: string, read: (turn: ReadTurn) => Promise<Buffer>, again = true): Promise<Answer> {
     const kept = this.entries.get(key);
     if (kept) {
       this.entries.delete(key);
       this.entries.set(key, kept);
       return Promise.resolve(kept.answer);
     }
-    const under = this.reading.get(key);
-    if (under) return again ? under.catch(() => this.answer(key, read, false)) : under;
+    const fill = this.reading.get(key) ?? this.fill(key);
+    return new Promise<Answer>((resolve, reject) => {
+      let mine = false;
+      let refused = false;
+      fill.answer.then(resolve, (error: unknown) => {
+        if (refused) return;
+        if (mine || !again) reject(error as Error);
+        else this.answer(key, read, false).then(resolve, reject);
+      });
+      if (fill.started) return;
+
+      const controller = new AbortController();
+      fill.waiting.add(controller);
+      const start = (): boolean => {
+        fill.waiting.delete(controller);
+        if (fill.started) return false;
+        fill.started = mine = true;
+        for (const other of fill.waiting) other.abort(new CalledOff());
+        fill.waiting.clear();
+        return true;
+      };
+      read({ signal: controller.signal, started: start }).then(
+        (json) => {
+          // A read that answers without having told of its start (it waited for no thread) is the one that ran.
+          if (mine || start()) fill.settle(Promise.resolve(json));
+        },
+        (error: unknown) => {
+          if (mine) return fill.settle(Promise.reject(error as Error));
+          fill.waiting.delete(controller);
+          if (error instanceof CalledOff) return;
+          // Refused before its turn (past its share, or its time spent waiting): this caller's refusal alone.
+          refused = true;
+          if (!fill.started && fill.waiting.size === 0 && this.reading.get(key) === fill) this.reading.delete(key);
+          reject(error as Error);
+        },
+      );
+    });
+  }
+
+  /** Starts to read the find `key`: its answer is kept once read, unless a write came meanwhile. */
+  private fill(key: string): Fill {
     const generation = this.generation;
-    const done = () => {
-      if (this.reading.get(key) === reading) this.reading.delete(key);
-    };
-    const reading = read().then(
+    let settle!: Fill['settle'];
+    const answer = new Promise<Buffer>((resolve) => (settle = resolve)).then(
       (json) => {
-        done();
+        if (this.reading.get(key) === fill) this.reading.delete(key);
         if (generation !== this.generation || !this.enabled) return new Answer(json, ONCE);
         const entry: Entry = { answer: new Answer(json, ONCE, (bytes) => this.grown(key, entry, bytes)), bytes: 2 * key.length + json.length };
         this.keep(key, entry);
         return entry.answer;
       },
       (error: unknown) => {
-        done();
+        if (this.reading.get(key) === fill) this.reading.delete(key);
         throw error;
       },
     );
-    this.reading.set(key, reading);
-    return reading;
+    // Nobody may be left waiting for it.
+    answer.catch(() => undefined);
+    const fill: Fill = { answer, settle, started: false, waiting: new Set() };
+    this.reading.set(key, fill);
+    return fill;
   }
 
   /** Forgets every answer, and the reads under way: for after a write. */

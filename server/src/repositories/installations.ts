@@ -31,16 +31,26 @@ export type Installation = RecordOf<typeof INSTALLATION_PROPERTIES>;
  */
 export const SAME_DEVICE_ROOM = 3;
 
+/** An installation that holds a device token, and its account. */
+export interface DeviceHolding {
+  id: string;
+  userId: number | null;
+}
+
 /**
  * Devices registered for push. Ids are random: knowing one is what allows
- * removing the record. An account registers a device while it holds fewer
- * than `perAccount` records of other device tokens and fewer than
- * `SAME_DEVICE_ROOM` of this one, so it never holds more than
+ * removing the record. An account holds at most `perAccount` records of other
+ * device tokens when it registers one: past that, its least recently created
+ * record of another token goes, as a person who logs in from a new browser
+ * has left an old one behind. It holds fewer than `SAME_DEVICE_ROOM` of the
+ * token it registers (the app deletes a device's older records as it creates
+ * the new one, without waiting): past that, 422. So it never holds more than
  * `perAccount + SAME_DEVICE_ROOM - 1`, whatever changes move records between
- * tokens afterwards (they add none). Past that, 422.
+ * tokens afterwards (they add none).
  */
 export class InstallationsRepository extends ModelRepository<Installation> {
   private readonly ownRecords;
+  private readonly oldestOther;
   private readonly holdersOf;
 
   constructor(
@@ -56,11 +66,16 @@ export class InstallationsRepository extends ModelRepository<Installation> {
     this.ownRecords = db.prepare<[string | null, string | null, number], { sameDevice: number; others: number }>(
       'SELECT count(*) FILTER (WHERE "deviceToken" IS ?) AS sameDevice, count(*) FILTER (WHERE "deviceToken" IS NOT ?) AS others FROM installations WHERE "userId" = ?',
     );
-    this.holdersOf = db.prepare<[string], number | null>('SELECT DISTINCT userId FROM installations WHERE deviceToken = ?').pluck();
+    this.oldestOther = db
+      .prepare<[number, string | null], string>(
+        'SELECT id FROM installations WHERE "userId" = ? AND "deviceToken" IS NOT ? ORDER BY "createdAt", rowid LIMIT 1',
+      )
+      .pluck();
+    this.holdersOf = db.prepare<[string], DeviceHolding>('SELECT id, userId FROM installations WHERE deviceToken = ?');
   }
 
-  /** The accounts whose installations hold this device token (null for one without an account); empty when none does. */
-  holders(deviceToken: string): (number | null)[] {
+  /** The installations that hold this device token, with their accounts (null for one without); empty when none does. */
+  holdings(deviceToken: string): DeviceHolding[] {
     return this.holdersOf.all(deviceToken);
   }
 
@@ -70,14 +85,19 @@ export class InstallationsRepository extends ModelRepository<Installation> {
 
   override create(data: Row, at?: number): Installation {
     const { userId, deviceToken } = data;
-    if (typeof userId === 'number') {
-      const token = typeof deviceToken === 'string' ? deviceToken : null;
+    if (typeof userId !== 'number') return super.create(data, at);
+    const token = typeof deviceToken === 'string' ? deviceToken : null;
+    return this.transaction(() => {
       const held = this.ownRecords.get(token, token, userId) ?? { sameDevice: 0, others: 0 };
-      if (held.others >= this.perAccount || held.sameDevice >= SAME_DEVICE_ROOM) {
-        const text = `au plus ${this.perAccount} appareils par compte : supprimez-en un`;
+      if (held.sameDevice >= SAME_DEVICE_ROOM) {
+        const text = `au plus ${SAME_DEVICE_ROOM} enregistrements d’un même appareil : supprimez les anciens`;
         throw new HttpError(422, `Installation refusée : ${text}`, 'TOO_MANY_INSTALLATIONS', { deviceToken: [text] });
       }
-    }
-    return super.create(data, at);
+      if (held.others >= this.perAccount) {
+        const oldest = this.oldestOther.get(userId, token);
+        if (oldest !== undefined) this.deleteById(oldest);
+      }
+      return super.create(data, at);
+    });
   }
 }

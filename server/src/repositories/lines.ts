@@ -51,10 +51,10 @@ export class LinesRepository extends ModelRepository<Line> {
     this.answers = new AnswerCache(options.cache);
   }
 
-  /** A kept answer costs no read; one being made is shared, and its read counts for the caller that made it. */
+  /** A kept answer costs no read; one being made is read once, by the first of its callers whose turn comes. */
   override findAnswer(query: Query, scope: Scope, origin: ReadOrigin): Promise<Answer> {
     if (!this.answers.enabled || !reachesAll(scope)) return super.findAnswer(query, scope, origin);
-    return this.answers.answer(findKey(query), () => this.findJson(query, scope, origin));
+    return this.answers.answer(findKey(query), (turn) => this.findJson(query, scope, { ...origin, turn }));
   }
 
   /** The records of a kept answer are shared, and frozen. */

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 
 import { AccountApi } from '../backend/clients/account-api';
@@ -9,6 +8,7 @@ import { provideFrenchCatalogue } from '../shared/french-catalogue.testing';
 import { holdIndicators } from '../shared/hold-indicators.testing';
 import { openIndicators, removeOverlays, shownToasts } from '../shared/screen-driver.testing';
 import { AddToMyLines } from './add-to-my-lines';
+import { provideToolkit } from '../toolkit/provide-toolkit';
 
 const LINE = {
   id: 12,
@@ -33,7 +33,7 @@ describe('AddToMyLines', () => {
     accounts = { getLines: vi.fn(() => of([{ id: 3 }])), patchAttributes: vi.fn(() => of(ACCOUNT)) };
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ animated: false }), provideFrenchCatalogue(), { provide: AccountApi, useValue: accounts }],
+      providers: [provideToolkit({ animated: false }), provideFrenchCatalogue(), { provide: AccountApi, useValue: accounts }],
     });
     TestBed.inject(SessionStore).setToken({ id: 'token', userId: 7 });
     adder = TestBed.inject(AddToMyLines);

@@ -1,6 +1,6 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/standalone';
 import { of } from 'rxjs';
 
 import { InAppNotificationApi } from '../backend/clients/in-app-notification-api';
@@ -8,6 +8,7 @@ import type { Line } from '../backend/models/line';
 import { SessionStore } from '../backend/session-store';
 import { provideFrenchCatalogue } from '../shared/french-catalogue.testing';
 import { VIRTUAL_SCROLLING } from './virtual-scrolling';
+import { provideToolkit } from '../toolkit/provide-toolkit';
 
 /**
  * For unit tests of the line screens: the toolkit without animations, the
@@ -16,7 +17,7 @@ import { VIRTUAL_SCROLLING } from './virtual-scrolling';
  */
 export function provideLineScreen(): (Provider | EnvironmentProviders)[] {
   return [
-    provideIonicAngular({ animated: false }),
+    provideToolkit({ animated: false }),
     provideFrenchCatalogue(),
     { provide: InAppNotificationApi, useValue: { count: () => of({ count: 0 }) } },
     { provide: NavController, useValue: { navigateForward: () => Promise.resolve(true) } },

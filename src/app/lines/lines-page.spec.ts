@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
@@ -9,6 +10,7 @@ import { ScreenDriver, openIndicators, removeOverlays, shownToasts } from '../sh
 import { AddToMyLines } from './add-to-my-lines';
 import { aLine, logInAccount7, provideLineScreen, rowTexts } from './line-screens.testing';
 import { LinesPage } from './lines-page';
+import { LiveLineLevels } from './live-line-levels';
 
 const PARENTS = [
   aLine({ leaveAddress: 'Gare Part-Dieu, Lyon', arrivalAddress: 'Place Bellecour, Lyon' }),
@@ -255,5 +257,42 @@ describe('LinesPage', () => {
       expect(field.value).toBe('Place Bellecour, Lyon');
       expect(find).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe('LinesPage, live', () => {
+  const heard = signal<ReadonlyMap<number, unknown>>(new Map());
+  const levels = {
+    show: vi.fn(),
+    inView: vi.fn(),
+    statusOf: (line: LineData) => (heard().has(line.id) ? heard().get(line.id) : line.status),
+    spoken: signal([]),
+  };
+
+  it('follows the levels of the results it shows, their markers in place, and of none once shown again', async () => {
+    const answer = PARENTS.slice(0, 2).map((line) => ({ ...line }));
+    TestBed.configureTestingModule({
+      providers: [provideLineScreen(), { provide: LineApi, useValue: { find: () => of(answer) } }, { provide: AddToMyLines, useValue: {} }],
+    });
+    TestBed.overrideComponent(LinesPage, { set: { providers: [{ provide: LiveLineLevels, useValue: levels }] } });
+    logInAccount7();
+    const fixture = TestBed.createComponent(LinesPage);
+    fixture.componentInstance.ionViewWillEnter();
+    expect(levels.show).toHaveBeenLastCalledWith([]);
+    await fixture.whenStable();
+    await new ScreenDriver(fixture).tap('Recherche');
+    await vi.waitFor(() => expect(openIndicators()).toHaveLength(0));
+    await fixture.whenStable();
+    expect(levels.show).toHaveBeenLastCalledWith(answer);
+    expect(levels.inView).toHaveBeenLastCalledWith(answer);
+
+    const row = (fixture.nativeElement as HTMLElement).querySelector('app-line-row') as HTMLElement;
+    heard.set(new Map([[answer[0].id, 'HEAVY']]));
+    await fixture.whenStable();
+    expect(rowTexts(row).at(-1)).toBe('Affluence forte');
+
+    fixture.componentInstance.ionViewWillEnter();
+    expect(levels.show).toHaveBeenLastCalledWith([]);
+    removeOverlays();
   });
 });

@@ -10,6 +10,7 @@ import { LineApi } from '../backend/clients/line-api';
 import type { LineData } from '../backend/models/line';
 import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar } from '../shared/header-bar/header-bar';
+import { LiveRegion } from '../shared/live-region/live-region';
 import { LoadingService } from '../shared/loading-service';
 import { AddToMyLines } from './add-to-my-lines';
 import { AddressField } from './address-field/address-field';
@@ -18,6 +19,7 @@ import { containsPattern } from './escape-pattern';
 import { distinctAddresses, filterSuggestions, prepareSuggestions } from './filter-suggestions';
 import { LineGroupList, LineRowTemplate } from './line-group-list/line-group-list';
 import { LineRow } from './line-row/line-row';
+import { LiveLineLevels } from './live-line-levels';
 
 /** How long a drop-down stays open after its field loses the focus: long enough for the tap that caused it. */
 const BLUR_DELAY_MS = 10;
@@ -30,7 +32,20 @@ export const RESULT_ITEM_SIZE = 68;
   templateUrl: 'lines-page.html',
   styleUrl: 'lines-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, HeaderBar, IonContent, IonButton, TranslatePipe, AddressField, LineGroupList, LineRowTemplate, LineRow, EmptyState],
+  imports: [
+    ReactiveFormsModule,
+    HeaderBar,
+    IonContent,
+    IonButton,
+    TranslatePipe,
+    AddressField,
+    LineGroupList,
+    LineRowTemplate,
+    LineRow,
+    EmptyState,
+    LiveRegion,
+  ],
+  providers: [LiveLineLevels],
 })
 export class LinesPage {
   private readonly lineApi = inject(LineApi);
@@ -39,6 +54,7 @@ export class LinesPage {
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  protected readonly levels = inject(LiveLineLevels);
 
   protected readonly title = 'lines.Lines';
   protected readonly resultItemSize = RESULT_ITEM_SIZE;
@@ -105,6 +121,7 @@ export class LinesPage {
       next: (lines) => {
         const groups = buildLineGroups(lines);
         this.groupLines.set(groups);
+        this.levels.show(lines);
         this.foundNothing.set(groups.length === 0);
         this.dismissLoadingOnceDrawn(focusResults ? () => this.focusResults() : undefined);
       },
@@ -177,6 +194,7 @@ export class LinesPage {
   private clearSearch(): void {
     this.searchForm.setValue({ leaveAdd: '', arrivalAdd: '' });
     this.groupLines.set([]);
+    this.levels.show([]);
     this.foundNothing.set(false);
   }
 }

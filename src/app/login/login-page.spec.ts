@@ -9,7 +9,6 @@ import { provideFrenchCatalogue } from '../shared/french-catalogue.testing';
 import { ScreenDriver, openIndicators, removeOverlays, shownToasts as toasts } from '../shared/screen-driver.testing';
 import { SideMenuService } from '../shared/side-menu-service';
 import { provideToolkit } from '../toolkit/provide-toolkit';
-import { defineElements } from '../toolkit/start-up-elements';
 import { LoginPage } from './login-page';
 
 const TOKEN = { id: 'k3Xq9token', ttl: 1209600, created: '2026-12-23T08:00:00.000Z', userId: 7, rememberMe: false };
@@ -46,8 +45,6 @@ describe('LoginPage', () => {
         { provide: SideMenuService, useValue: { enable: enableMenu } },
       ],
     });
-    // As its route does: the screen is created once its elements are defined.
-    await defineElements('login');
     fixture = TestBed.createComponent(LoginPage);
     screen = new ScreenDriver(fixture);
     fixture.componentInstance.ionViewWillEnter();
@@ -86,6 +83,19 @@ describe('LoginPage', () => {
 
     navigated(true);
     await vi.waitFor(() => expect(indicators()).toBe(0));
+  });
+
+  it.each([
+    ['another account', 8, null],
+    ['the same account', 7, '7'],
+  ])('removes what %s kept for reading offline at the login, and keeps its own', async (_case, owner, left) => {
+    localStorage.setItem('kelvora.kept.myLines', JSON.stringify({ accountId: owner, receivedAt: '2026-12-25T08:15:00.000Z', list: [] }));
+    await screen.type('E-mail', 'demo@kelvora.fr');
+    await screen.type('Mot de passe', 'kelvora');
+    await screen.tap('Se connecter');
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalledWith('/my-lines'));
+    const kept = localStorage.getItem('kelvora.kept.myLines');
+    expect(kept === null ? null : String((JSON.parse(kept) as { accountId: number }).accountId)).toBe(left);
   });
 
   it('sends the ticked remember-me box along, in the record and as the flag', async () => {

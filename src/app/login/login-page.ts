@@ -15,6 +15,7 @@ import { LoadingService } from '../shared/loading-service';
 import { SideMenuService } from '../shared/side-menu-service';
 import { ToastService } from '../shared/toast-service';
 import { CheckboxValueAccessor } from '../toolkit/checkbox-value-accessor';
+import { defineElements } from '../toolkit/start-up-elements';
 
 @Component({
   selector: 'app-login',
@@ -22,7 +23,7 @@ import { CheckboxValueAccessor } from '../toolkit/checkbox-value-accessor';
   styleUrl: 'login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The first screen most users see: it shows the toolkit's elements themselves, so that
-  // it opens without loading the toolkit's Angular components (see START_UP_ELEMENTS).
+  // it opens without loading the toolkit's Angular components (see provideToolkit).
   imports: [ReactiveFormsModule, FormField, CheckboxValueAccessor, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -56,6 +57,10 @@ export class LoginPage {
   protected readonly emailSent = signal(false);
   // The first panel is simply there; only a swap slides.
   protected readonly swapped = signal(false);
+
+  constructor() {
+    defineElements('login');
+  }
 
   ionViewWillEnter(): void {
     this.disableSideMenu();
@@ -117,6 +122,7 @@ export class LoginPage {
 
   private async enter(account: Account): Promise<void> {
     this.session.setUser(account);
+    await this.forgetOtherAccountsLists(account.id);
     void this.registerPush();
     void this.toast.presentToast(this.translate.instant('message.Success'), 'success');
     // A fresh stack: going back from my lines must not return to the login form.
@@ -139,6 +145,17 @@ export class LoginPage {
       await this.loading.dismiss();
       void this.toast.presentToast(this.translate.instant('message.Error'), 'danger');
       return null;
+    }
+  }
+
+  /** What another account left for reading offline is not this one's to read; fetched at the moment of login too. */
+  private async forgetOtherAccountsLists(accountId: number): Promise<void> {
+    try {
+      const { KeptLists } = await import('../shared/kept-lists');
+      this.injector.get(KeptLists).keepOnlyFor(accountId);
+    } catch (error: unknown) {
+      // Its code did not arrive: the lists stay, and are read back for their own account only.
+      console.log(error, 'kept lists error');
     }
   }
 

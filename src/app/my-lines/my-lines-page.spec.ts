@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Observable, Subject, of, throwError } from 'rxjs';
@@ -5,6 +6,10 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { AccountApi } from '../backend/clients/account-api';
 import type { Line } from '../backend/models/line';
 import { aLine, logInAccount7, provideLineScreen, rowTexts } from '../lines/line-screens.testing';
+import { LiveLineLevels } from '../lines/live-line-levels';
+import { BackOnline } from '../shared/back-online';
+import { KeptLists } from '../shared/kept-lists';
+import type { Spoken } from '../shared/live-region/live-region';
 import { LoadingService } from '../shared/loading-service';
 import { openIndicators, removeOverlays, shownToasts } from '../shared/screen-driver.testing';
 import { SideMenuService } from '../shared/side-menu-service';
@@ -188,5 +193,163 @@ describe('MyLinesPage', () => {
     await vi.waitFor(() => expect(shownToasts()).toEqual([['Erreur!', 'danger']]));
     expect(log).toHaveBeenCalledWith(failure);
     expect(accounts.getLines).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MyLinesPage, live and offline', () => {
+  let fixture: ComponentFixture<MyLinesPage>;
+  let getLines: ReturnType<typeof vi.fn<(id: unknown) => Observable<Line[]>>>;
+  let backOnline: Subject<void>;
+  const heard = signal<ReadonlyMap<number, unknown>>(new Map());
+  const spoken = signal<readonly Spoken[]>([]);
+  const levels = {
+    show: vi.fn(),
+    inView: vi.fn(),
+    statusOf: (line: Line) => (heard().has(line.id) ? heard().get(line.id) : line.status),
+    spoken,
+  };
+
+  beforeEach(() => {
+    getLines = vi.fn(() => of([C1, T4]));
+    backOnline = new Subject<void>();
+    heard.set(new Map());
+    spoken.set([]);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideLineScreen(),
+        { provide: AccountApi, useValue: { getLines, unlinkLines: () => of(null) } },
+        { provide: SideMenuService, useValue: { enable: () => Promise.resolve(true) } },
+        { provide: BackOnline, useValue: { events: backOnline } },
+      ],
+    });
+    TestBed.overrideComponent(MyLinesPage, { set: { providers: [{ provide: LiveLineLevels, useValue: levels }] } });
+    logInAccount7();
+  });
+
+  afterEach(() => {
+    removeOverlays();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function create(): MyLinesPage {
+    fixture = TestBed.createComponent(MyLinesPage);
+    return fixture.componentInstance;
+  }
+
+  async function settle(): Promise<void> {
+    await vi.waitFor(() => expect(openIndicators()).toHaveLength(0));
+    await fixture.whenStable();
+  }
+
+  /** Shows the screen, and waits for its load to end. */
+  async function show(screen = create()): Promise<MyLinesPage> {
+    const loads = getLines.mock.calls.length;
+    screen.ionViewWillEnter();
+    await vi.waitFor(() => expect(getLines).toHaveBeenCalledTimes(loads + 1));
+    await settle();
+    return screen;
+  }
+
+  const page = () => fixture.nativeElement as HTMLElement;
+  const names = () => Array.from(page().querySelectorAll('app-line-row .line-name')).map((name) => name.textContent?.trim());
+  const note = () => page().querySelector('app-offline-note')?.textContent ?? null;
+  const noLines = () => page().querySelector('app-empty-state')?.textContent ?? null;
+  const kept = () => TestBed.inject(KeptLists);
+
+  it('shows the account’s kept lines at once, then the answer in their place, which it keeps', async () => {
+    kept().keep('myLines', [T4]);
+    const answer = new Subject<Line[]>();
+    getLines.mockReturnValue(answer);
+    create().ionViewWillEnter();
+    fixture.detectChanges();
+    expect(names()).toEqual(['Tram T4']);
+    expect(levels.show).toHaveBeenLastCalledWith([T4]);
+
+    await vi.waitFor(() => expect(getLines).toHaveBeenCalled());
+    answer.next([C1]);
+    await settle();
+    expect(names()).toEqual(['Ligne C1']);
+    expect(levels.show).toHaveBeenLastCalledWith([C1]);
+    expect(kept().kept('myLines')?.list).toEqual([C1]);
+  });
+
+  it.each([
+    ['a kept empty list', () => kept().keep('myLines', [])],
+    [
+      'another account’s list',
+      () => localStorage.setItem('kelvora.kept.myLines', JSON.stringify({ accountId: 8, receivedAt: new Date().toISOString(), list: [T4] })),
+    ],
+  ])('shows nothing for %s until the answer: "No Lines" is an answer’s text', async (_case, keep) => {
+    keep();
+    const answer = new Subject<Line[]>();
+    getLines.mockReturnValue(answer);
+    create().ionViewWillEnter();
+    fixture.detectChanges();
+    expect(names()).toEqual([]);
+    expect(noLines()).toBeNull();
+    await vi.waitFor(() => expect(getLines).toHaveBeenCalled());
+    answer.next([]);
+    await settle();
+    expect(noLines()).toBe('No Lines');
+  });
+
+  it.each([
+    ['the backend cannot be reached', { statusCode: 0, message: 'Impossible de joindre le serveur' }, 'Hors ligne — lignes du 25/12 à 08:15'],
+    ['the backend answers with an error', { statusCode: 500, message: 'Erreur interne' }, null],
+  ])('when %s, keeps showing the kept lines, with a note only offline', async (_case, failure, shown) => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 25, 8, 15), toFake: ['Date'] });
+    kept().keep('myLines', [C1, T4]);
+    vi.useRealTimers();
+    getLines.mockReturnValue(throwError(() => failure));
+    await show();
+    expect(names()).toEqual(['Ligne C1', 'Tram T4']);
+    expect(note()).toBe(shown);
+    expect(shownToasts()).toEqual([]);
+  });
+
+  it('offline without a kept list shows neither lines nor a note', async () => {
+    getLines.mockReturnValue(throwError(() => ({ statusCode: 0, message: 'Impossible de joindre le serveur' })));
+    await show();
+    expect([names(), note()]).toEqual([[], null]);
+  });
+
+  it('back online, loads again while shown, without the waiting indicator, and the note goes; once left, it waits for the next showing', async () => {
+    kept().keep('myLines', [C1]);
+    getLines.mockReturnValue(throwError(() => ({ statusCode: 0, message: 'Impossible de joindre le serveur' })));
+    const screen = await show();
+    expect(note()).toMatch(/^Hors ligne — lignes du /);
+
+    const answer = new Subject<Line[]>();
+    getLines.mockReturnValue(answer);
+    backOnline.next();
+    expect(getLines).toHaveBeenCalledTimes(2);
+    await fixture.whenStable();
+    expect(openIndicators()).toHaveLength(0);
+    answer.next([C1, T4]);
+    await fixture.whenStable();
+    expect(note()).toBeNull();
+    expect(names()).toEqual(['Ligne C1', 'Tram T4']);
+
+    screen.ionViewWillLeave();
+    backOnline.next();
+    expect(getLines).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws each row’s marker from the live level, in place, and gives the region what it tells', async () => {
+    await show();
+    const row = page().querySelector('app-line-row') as HTMLElement;
+    expect(rowTexts(row).at(-1)).toBe('Affluence forte');
+
+    heard.set(new Map([[C1.id, 'LESS']]));
+    spoken.set([{ key: 1, text: 'Ligne C1 : affluence faible' }]);
+    await fixture.whenStable();
+    expect(page().querySelector('app-line-row')).toBe(row);
+    expect(rowTexts(row).at(-1)).toBe('Affluence faible');
+    const region = page().querySelector('app-live-region') as HTMLElement;
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('Ligne C1 : affluence faible');
+    expect(levels.inView).toHaveBeenLastCalledWith([C1, T4]);
   });
 });

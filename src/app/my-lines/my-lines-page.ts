@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import {
   IonButton,
@@ -22,9 +23,15 @@ import { SessionStore } from '../backend/session-store';
 import { type LineGroup, buildLineGroups } from '../lines/build-line-groups';
 import { LineGroupList, LineRowTemplate } from '../lines/line-group-list/line-group-list';
 import { LineRow } from '../lines/line-row/line-row';
+import { LiveLineLevels } from '../lines/live-line-levels';
+import { BackOnline } from '../shared/back-online';
 import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar } from '../shared/header-bar/header-bar';
+import { isOffline } from '../shared/is-offline';
+import { KeptLists } from '../shared/kept-lists';
+import { LiveRegion } from '../shared/live-region/live-region';
 import { LoadingService } from '../shared/loading-service';
+import { OfflineNote } from '../shared/offline-note/offline-note';
 import { RowDeleteButton } from '../shared/row-delete-button/row-delete-button';
 import { SideMenuService } from '../shared/side-menu-service';
 import { ToastService } from '../shared/toast-service';
@@ -54,7 +61,10 @@ export const MY_LINE_ITEM_SIZE = 84;
     LineRow,
     EmptyState,
     RowDeleteButton,
+    OfflineNote,
+    LiveRegion,
   ],
+  providers: [LiveLineLevels],
 })
 export class MyLinesPage {
   private readonly accounts = inject(AccountApi);
@@ -64,6 +74,8 @@ export class MyLinesPage {
   private readonly translate = inject(TranslateService);
   private readonly sideMenu = inject(SideMenuService);
   private readonly router = inject(Router);
+  private readonly kept = inject(KeptLists);
+  protected readonly levels = inject(LiveLineLevels);
 
   protected readonly title = 'myLines.MyLines';
   protected readonly itemSize = MY_LINE_ITEM_SIZE;
@@ -73,6 +85,11 @@ export class MyLinesPage {
   protected readonly groupLines = computed<LineGroup[]>(() => buildLineGroups(this.lines() ?? []));
   /** The list scrolls by itself, inside a content that does not: pulling to refresh starts only at its top. */
   protected readonly listScrolled = signal(false);
+  /** While the backend cannot be reached: when the kept list was received. */
+  protected readonly offlineSince = signal<Date | null>(null);
+
+  /** Between showing and leaving. */
+  private shown = false;
 
   constructor() {
     addIcons({ trash });
@@ -85,14 +102,30 @@ export class MyLinesPage {
       },
       { capture: true, passive: true },
     );
+    // Back online: the load of a new showing, without the waiting indicator.
+    inject(BackOnline)
+      .events.pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (this.shown) this.loadLines(() => undefined);
+      });
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     void this.sideMenu.enable(true);
+    this.showKeptLines();
     void this.getLines();
   }
 
-  /** A failed load leaves the list as it was, without a message. */
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
+  /**
+   * A failed load leaves the list as it was, without a message; one that
+   * could not reach the backend says so, and from when the list is, when the
+   * list is the kept one.
+   */
   async getLines(): Promise<void> {
     await this.loading.showLoading();
     this.loadLines(() => void this.loading.dismiss());
@@ -125,13 +158,17 @@ export class MyLinesPage {
   private loadLines(done: () => void): void {
     this.accounts.getLines(this.accountId()).subscribe({
       next: (lines) => {
-        this.lines.set(lines);
+        this.showLines(lines);
+        this.kept.keep('myLines', lines);
+        this.offlineSince.set(null);
         // With no line the list goes, and its scrolling with it.
         if (lines.length === 0) this.listScrolled.set(false);
         done();
       },
       error: (error: unknown) => {
         console.log(error);
+        // An error status is an answer: the backend is reached, whatever the list shown.
+        this.offlineSince.set(isOffline(error) ? (this.kept.kept('myLines')?.receivedAt ?? null) : null);
         done();
       },
     });
@@ -140,6 +177,18 @@ export class MyLinesPage {
   protected distanceText(line: LineData): string {
     const distance: unknown = line.distance;
     return `Distance: ${distance === undefined || distance === null || distance === '' ? '...' : String(distance)} km`;
+  }
+
+  /** The first showing draws the last list the account received, if it held lines, until the answer replaces it. */
+  private showKeptLines(): void {
+    if (this.lines() !== null) return;
+    const kept = this.kept.kept<LineData>('myLines');
+    if (kept && kept.list.length > 0) this.showLines(kept.list);
+  }
+
+  private showLines(lines: LineData[]): void {
+    this.lines.set(lines);
+    this.levels.show(lines);
   }
 
   // Without a user id the request is refused before it is sent, and fails like any other.

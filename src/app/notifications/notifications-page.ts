@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AlertController,
   IonContent,
@@ -20,10 +21,14 @@ import { AccountApi } from '../backend/clients/account-api';
 import { InAppNotificationApi } from '../backend/clients/in-app-notification-api';
 import type { InAppNotification } from '../backend/models/in-app-notification';
 import { SessionStore } from '../backend/session-store';
+import { BackOnline } from '../shared/back-online';
 import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar, NOTIFICATION_TITLE } from '../shared/header-bar/header-bar';
+import { isOffline } from '../shared/is-offline';
+import { KeptLists } from '../shared/kept-lists';
 import { LineBadge } from '../shared/line-badge/line-badge';
 import { LoadingService } from '../shared/loading-service';
+import { OfflineNote } from '../shared/offline-note/offline-note';
 import { RowDeleteButton } from '../shared/row-delete-button/row-delete-button';
 import { focusedElement, restoreFocus } from '../shared/screen-focus';
 import { StatusMarker } from '../shared/status-marker/status-marker';
@@ -53,6 +58,7 @@ import { twelveHourClock } from './twelve-hour-clock';
     StatusMarker,
     EmptyState,
     RowDeleteButton,
+    OfflineNote,
   ],
 })
 export class NotificationsPage {
@@ -63,6 +69,7 @@ export class NotificationsPage {
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  private readonly kept = inject(KeptLists);
 
   // The header lights its bell for this title alone.
   protected readonly title = NOTIFICATION_TITLE;
@@ -74,16 +81,37 @@ export class NotificationsPage {
   inAppNotificationsID: number[] = [];
   /** A load has answered: only then does an empty list say "No notifications". */
   protected readonly loaded = signal(false);
+  /** While the backend cannot be reached: when the kept list was received. */
+  protected readonly offlineSince = signal<Date | null>(null);
+
+  /** Between showing and leaving. */
+  private shown = false;
 
   constructor() {
     addIcons({ trash });
+    // Back online: the load of a new showing, without the waiting indicator.
+    inject(BackOnline)
+      .events.pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (this.shown) this.load(() => undefined);
+      });
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
+    this.showKeptNotifications();
     void this.getNotifications();
   }
 
-  /** The notifications about the account's lines, in the order the backend gives them, then marked read. */
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
+  /**
+   * The notifications about the account's lines, in the order the backend
+   * gives them, then marked read. A load that could not reach the backend
+   * says so, and from when the kept list is.
+   */
   async getNotifications(): Promise<void> {
     await this.loading.showLoading();
     this.load(() => void this.loading.dismiss());
@@ -124,6 +152,13 @@ export class NotificationsPage {
     await dialog.present();
   }
 
+  /** The first showing draws the last list the account received, if it held any, until the answer replaces it. */
+  private showKeptNotifications(): void {
+    if (this.loaded() || this.inAppNotifications().length > 0) return;
+    const kept = this.kept.kept<InAppNotification>('notifications');
+    if (kept && kept.list.length > 0) this.inAppNotifications.set(kept.list);
+  }
+
   /** The line's id travels as a query parameter only. */
   showNotification(lineId: InAppNotification['lineId'] | null | undefined): void {
     void this.nav.navigateForward('/suggest-line', { queryParams: { lineId } });
@@ -137,11 +172,15 @@ export class NotificationsPage {
         next: (records) => {
           this.inAppNotifications.set(records);
           this.loaded.set(true);
+          this.kept.keep('notifications', records);
+          this.offlineSince.set(null);
           this.readAllNotification(records);
           done();
         },
         error: (error: unknown) => {
           console.log(error);
+          // An error status is an answer: the backend is reached, whatever the list shown.
+          this.offlineSince.set(isOffline(error) ? (this.kept.kept('notifications')?.receivedAt ?? null) : null);
           done();
         },
       });

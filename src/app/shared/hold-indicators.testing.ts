@@ -1,4 +1,4 @@
-import { defineElements } from '../toolkit/start-up-elements';
+import { defineOnDemand } from '../toolkit/on-demand-elements';
 
 export interface HeldIndicators {
   /** What the toolkit's indicators were asked and did, in order: "present", "appeared", "dismiss". */
@@ -15,7 +15,7 @@ export interface HeldIndicators {
  * test calls `appear()`. Undone by `vi.restoreAllMocks()`.
  */
 export async function holdIndicators(): Promise<HeldIndicators> {
-  await defineElements('loading');
+  await defineOnDemand('loading');
   const element = customElements.get('ion-loading')!.prototype as HTMLIonLoadingElement;
   const { present, dismiss } = element;
   const calls: string[] = [];

@@ -1,15 +1,8 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { loadingController } from '@ionic/core/components';
+import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
-import { definedOnFirstUse } from '../toolkit/start-up-elements';
+import { LOADINGS } from '../toolkit/toolkit-controllers';
 import { focusedElement, restoreFocus } from './screen-focus';
-
-/** The toolkit's loading controller. */
-export const LOADINGS = new InjectionToken<typeof loadingController>('LOADINGS', {
-  providedIn: 'root',
-  factory: () => definedOnFirstUse(loadingController, 'loading'),
-});
 
 /**
  * The modal waiting indicator. Overlapping indicators form a stack and

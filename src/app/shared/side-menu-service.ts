@@ -1,18 +1,19 @@
-import { Injectable, signal } from '@angular/core';
-import { menuController } from '@ionic/core/components';
+import { Injectable, inject, signal } from '@angular/core';
 
-import { defineElements } from '../toolkit/start-up-elements';
+import { defineOnDemand } from '../toolkit/on-demand-elements';
+import { MENUS } from '../toolkit/toolkit-controllers';
 
 /**
  * The app's one side menu, as the shell and the screens open, close, enable
  * and disable it. The menu's element is defined only when it is first needed
- * (START_UP_ELEMENTS.menu), so a screen may disable it before it exists: the
+ * (ON_DEMAND_ELEMENTS.menu), so a screen may disable it before it exists: the
  * state lives here, and the shell's menu element is bound to it.
  */
 @Injectable({ providedIn: 'root' })
 export class SideMenuService {
   static readonly id = 'menu';
 
+  private readonly menus = inject(MENUS);
   private readonly allowed = signal(true);
   /** Whether the user may open the menu. */
   readonly enabled = this.allowed.asReadonly();
@@ -25,10 +26,10 @@ export class SideMenuService {
 
   /** Defines the menu's element and the split layout around it (once); the element takes the state as it is defined. */
   define(): Promise<void> {
-    return defineElements('menu');
+    return defineOnDemand('menu');
   }
 
   toggle(): Promise<boolean> {
-    return menuController.toggle(SideMenuService.id);
+    return this.menus.toggle(SideMenuService.id);
   }
 }

@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideToolkit } from '../toolkit/provide-toolkit';
 import { provideFrenchCatalogue } from './french-catalogue.testing';
 import { removeOverlays, shownToasts } from './screen-driver.testing';
-import { TOASTS, ToastService } from './toast-service';
+import { TOASTS } from '../toolkit/toolkit-controllers';
+import { ToastService } from './toast-service';
 
 const toastElements = () => Array.from(document.querySelectorAll('ion-toast'));
 

@@ -1,19 +1,12 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { toastController } from '@ionic/core/components';
+import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
-import { definedOnFirstUse } from '../toolkit/start-up-elements';
+import { TOASTS } from '../toolkit/toolkit-controllers';
 
 /** The outcome a toast tells: done, failed, or a soft notice. */
 export type ToastColor = 'success' | 'danger' | 'warning';
 
 export const TOAST_DURATION_MS = 2000;
-
-/** The toolkit's toast controller; tests replace its `create`. */
-export const TOASTS = new InjectionToken<typeof toastController>('TOASTS', {
-  providedIn: 'root',
-  factory: () => definedOnFirstUse(toastController, 'toast'),
-});
 
 @Injectable({ providedIn: 'root' })
 export class ToastService {

@@ -2,12 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Platform } from '@ionic/angular/common';
 import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { throwError } from 'rxjs';
 
 import { ApiSettings } from '../backend/api-settings';
+import { AccountApi } from '../backend/clients/account-api';
+import { SessionStore } from '../backend/session-store';
 import { CatalogueLoader } from '../shared/catalogue-loader';
+import { KeptLists } from '../shared/kept-lists';
 import { AppRoot } from './app-root';
 import { BUILD_SETTINGS } from './build-settings';
 import { DeviceChrome } from './device-chrome';
+import { LiveChannelOpener } from './live-channel-opener';
 
 describe('AppRoot start-up', () => {
   let ready: () => void;
@@ -57,5 +62,22 @@ describe('AppRoot start-up', () => {
     start();
     ready();
     await vi.waitFor(() => expect(calls).toEqual(['status bar', 'splash hidden']));
+  });
+
+  it('signs out of the real-time channel and removes the lists kept for reading offline, also when the backend cannot be reached', async () => {
+    const logout = vi.fn(() => throwError(() => ({ statusCode: 0, message: 'Impossible de joindre le serveur' })));
+    TestBed.overrideProvider(AccountApi, { useValue: { logout } });
+    const close = vi.spyOn(TestBed.inject(LiveChannelOpener), 'close');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    localStorage.clear();
+    TestBed.inject(SessionStore).setToken({ id: 'token', userId: 7 });
+    TestBed.inject(KeptLists).keep('myLines', [{ id: 1 }]);
+    const root = TestBed.runInInjectionContext(() => new AppRoot());
+
+    await root.logout();
+    expect(logout).toHaveBeenCalled();
+    expect(close).toHaveBeenCalled();
+    expect(localStorage.getItem('kelvora.kept.myLines')).toBeNull();
+    vi.restoreAllMocks();
   });
 });

@@ -8,9 +8,11 @@ import { SessionStore } from '../backend/session-store';
 import { focusMenuButton, keepFocusInScreen } from '../shared/screen-focus';
 import { SideMenuService } from '../shared/side-menu-service';
 import { ToolkitRouterOutlet } from '../toolkit/toolkit-router-outlet';
+import { AppFiles } from './app-files';
 import { AuthGuard } from './auth-guard';
 import { BUILD_SETTINGS } from './build-settings';
 import { DeviceChrome } from './device-chrome';
+import { LiveChannelOpener } from './live-channel-opener';
 import { RestoredSessionPush } from './restored-session-push';
 import { SideMenuEntries } from './side-menu-entries';
 import { whenIdle } from './when-idle';
@@ -19,7 +21,7 @@ import { whenIdle } from './when-idle';
   selector: 'app-root',
   templateUrl: 'app-root.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The frame is drawn with the toolkit's elements themselves (see START_UP_ELEMENTS);
+  // The frame is drawn with the toolkit's elements themselves, defined before the app starts (provideToolkit);
   // the menu's entries, drawn later, use its Angular components.
   imports: [ToolkitRouterOutlet, SideMenuEntries],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -36,6 +38,8 @@ export class AppRoot {
   private readonly injector = inject(Injector);
   // Created with the root, so that it reads the session restored at start.
   private readonly restoredSessionPush = inject(RestoredSessionPush);
+  private readonly liveChannel = inject(LiveChannelOpener);
+  private appFilesKept = false;
 
   /** Set at the first idle moment after the first screen is on display (see drawMenuWhenIdle). */
   protected readonly menuDrawn = signal(false);
@@ -64,6 +68,15 @@ export class AppRoot {
     this.drawMenuWhenIdle();
     this.restoredSessionPush.screenShown();
     keepFocusInScreen();
+    this.liveChannel.screenShown();
+    this.keepAppFilesWhenIdle();
+  }
+
+  /** So that the app opens offline next time: its files are fetched once the first screen no longer needs the network. */
+  private keepAppFilesWhenIdle(): void {
+    if (this.appFilesKept) return;
+    this.appFilesKept = true;
+    whenIdle(() => this.injector.get(AppFiles).keepForOffline());
   }
 
   /**
@@ -95,13 +108,15 @@ export class AppRoot {
 
   /**
    * The client clears the session before the request leaves, so a refused or
-   * unanswered sign-out still ends the session on the device; only success
-   * leads to login. The menu is left as it is: the login screen disables it.
+   * unanswered sign-out still ends the session on the device, with the lists
+   * kept for reading offline and the real-time channel; only success leads to
+   * login. The menu is left as it is: the login screen disables it.
    */
   async logout(): Promise<void> {
-    // Fetched on demand to keep the backend client out of the start-up bundle;
-    // by now the screens have loaded it already.
-    const { AccountApi } = await import('../backend/clients/account-api');
+    this.liveChannel.close();
+    // Fetched on demand to keep them out of the start-up bundle; by now the screens have loaded them already.
+    const [{ AccountApi }, { KeptLists }] = await Promise.all([import('../backend/clients/account-api'), import('../shared/kept-lists')]);
+    this.injector.get(KeptLists).forget();
     this.injector
       .get(AccountApi)
       .logout()

@@ -1,6 +1,5 @@
 import { Routes } from '@angular/router';
 
-import { withElements } from '../toolkit/start-up-elements';
 import { AuthGuard } from './auth-guard';
 
 /** Where the app opens; the guard sends a user without a session on to login. */
@@ -15,12 +14,7 @@ export const appRoutes: Routes = [
   },
   {
     path: 'login',
-    // The first screen of a new user: on the start-up path.
-    loadComponent: () =>
-      withElements(
-        'login',
-        import('../login/login-page').then((m) => m.LoginPage),
-      ),
+    loadComponent: () => import('../login/login-page').then((m) => m.LoginPage),
   },
   {
     path: 'my-lines',
@@ -34,12 +28,7 @@ export const appRoutes: Routes = [
   },
   {
     path: 'sign-up',
-    // Its text entries are the login screen's (FormField): their elements load beside its code.
-    loadComponent: () =>
-      withElements(
-        'login',
-        import('../sign-up/sign-up-page').then((m) => m.SignUpPage),
-      ),
+    loadComponent: () => import('../sign-up/sign-up-page').then((m) => m.SignUpPage),
   },
   {
     path: 'lines',

@@ -6,7 +6,10 @@ import { CapacitorLocalNotificationFacility } from '../push/capacitor-local-noti
 import { CapacitorPushFacility } from '../push/capacitor-push-facility';
 import { LOCAL_NOTIFICATION_FACILITY } from '../push/local-notification-facility';
 import { PUSH_FACILITY } from '../push/push-facility';
+import { AppFiles } from './app-files';
+import { BrowserAppFiles } from './browser-app-files';
 import { BrowserDeviceChrome } from './browser-device-chrome';
+import { CapacitorAppFiles } from './capacitor-app-files';
 import { CapacitorDeviceChrome } from './capacitor-device-chrome';
 import { DeviceChrome } from './device-chrome';
 
@@ -30,12 +33,14 @@ export function provideDeviceFacilities(bridge: NativeBridge | undefined = nativ
     const platform = bridge.getPlatform?.() ?? 'web';
     return makeEnvironmentProviders([
       { provide: DeviceChrome, useFactory: () => new CapacitorDeviceChrome() },
+      { provide: AppFiles, useFactory: () => new CapacitorAppFiles() },
       { provide: PUSH_FACILITY, useFactory: () => new CapacitorPushFacility(platform) },
       { provide: LOCAL_NOTIFICATION_FACILITY, useFactory: () => new CapacitorLocalNotificationFacility() },
     ]);
   }
   return makeEnvironmentProviders([
     { provide: DeviceChrome, useFactory: () => new BrowserDeviceChrome() },
+    { provide: AppFiles, useFactory: () => new BrowserAppFiles() },
     { provide: PUSH_FACILITY, useFactory: () => new BrowserPushFacility() },
     {
       provide: LOCAL_NOTIFICATION_FACILITY,

@@ -1,12 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 
 import { AccountApi } from '../backend/clients/account-api';
 import { provideFrenchCatalogue } from '../shared/french-catalogue.testing';
 import { ScreenDriver, openIndicators, removeOverlays, shownToasts as toasts } from '../shared/screen-driver.testing';
-import { defineElements } from '../toolkit/start-up-elements';
 import { SignUpPage } from './sign-up-page';
+import { provideToolkit } from '../toolkit/provide-toolkit';
 
 const TEXT_FIELDS: Record<string, string> = {
   Prénom: 'Camille',
@@ -50,14 +50,12 @@ describe('SignUpPage', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
+        provideToolkit({ animated: false }),
         provideFrenchCatalogue(),
         { provide: AccountApi, useValue: { create } },
         { provide: NavController, useValue: { navigateBack } },
       ],
     });
-    // As its route does: its text entries' elements are defined first.
-    await defineElements('login');
     fixture = TestBed.createComponent(SignUpPage);
     screen = new ScreenDriver(fixture);
     await fixture.whenStable();

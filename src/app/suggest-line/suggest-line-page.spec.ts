@@ -1,12 +1,15 @@
+import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, type ParamMap, convertToParamMap } from '@angular/router';
-import { BehaviorSubject, Observable, of, throwError } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
 
 import { LineApi } from '../backend/clients/line-api';
 import type { Filter } from '../backend/filter';
 import type { LineData } from '../backend/models/line';
 import { AddToMyLines } from '../lines/add-to-my-lines';
 import { aLine, logInAccount7, provideLineScreen, rowTexts } from '../lines/line-screens.testing';
+import { LiveLineLevels } from '../lines/live-line-levels';
+import { BackOnline } from '../shared/back-online';
 import { LoadingService } from '../shared/loading-service';
 import { openIndicators, removeOverlays, shownToasts } from '../shared/screen-driver.testing';
 import { SuggestLinePage } from './suggest-line-page';
@@ -164,3 +167,78 @@ describe('SuggestLinePage', () => {
 });
 
 const FAILURE = { statusCode: 404, name: 'NotFoundError', message: 'Ligne introuvable' };
+
+describe('SuggestLinePage, live', () => {
+  let fixture: ComponentFixture<SuggestLinePage>;
+  let find: ReturnType<typeof vi.fn<(filter: Filter) => Observable<LineData[]>>>;
+  let backOnline: Subject<void>;
+  const heard = signal<ReadonlyMap<number, unknown>>(new Map());
+  const levels = {
+    show: vi.fn(),
+    statusOf: (line: LineData) => (heard().has(line.id) ? heard().get(line.id) : line.status),
+    spoken: signal([{ key: 1, text: 'Ligne 7 par Meyzieu : affluence forte' }]),
+  };
+  const LATER = aLine({ id: 8, description: 'Départ de 7 h 32', status: 'LESS' });
+
+  beforeEach(() => {
+    find = vi.fn(() => of([{ ...NAMED }, LATER]));
+    backOnline = new Subject<void>();
+    heard.set(new Map());
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const query = convertToParamMap({ lineId: '7' });
+    TestBed.configureTestingModule({
+      providers: [
+        provideLineScreen(),
+        { provide: LineApi, useValue: { findById: () => of({ ...NAMED }), find } },
+        { provide: AddToMyLines, useValue: {} },
+        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: query }, queryParamMap: new BehaviorSubject(query) } },
+        { provide: BackOnline, useValue: { events: backOnline } },
+      ],
+    });
+    TestBed.overrideComponent(SuggestLinePage, { set: { providers: [{ provide: LiveLineLevels, useValue: levels }] } });
+    logInAccount7();
+    fixture = TestBed.createComponent(SuggestLinePage);
+  });
+
+  afterEach(() => {
+    removeOverlays();
+    vi.restoreAllMocks();
+  });
+
+  async function looked(times: number): Promise<void> {
+    await vi.waitFor(() => expect(find).toHaveBeenCalledTimes(times));
+    await vi.waitFor(() => expect(openIndicators()).toHaveLength(0));
+    await fixture.whenStable();
+  }
+
+  const page = () => fixture.nativeElement as HTMLElement;
+  const markers = () => Array.from(page().querySelectorAll('app-line-row app-status-marker')).map((marker) => marker.getAttribute('aria-label'));
+
+  it('follows the suggestions by their shown name (the description); one that turns "HEAVY" keeps its row, with its marker, until the next lookup', async () => {
+    fixture.componentInstance.ionViewWillEnter();
+    await looked(1);
+    expect(levels.show).toHaveBeenCalledTimes(1);
+    const [shown, nameOf] = levels.show.mock.calls[0] as [LineData[], (line: LineData) => string];
+    expect(shown.map((line) => line.id)).toEqual([7, 8]);
+    expect(nameOf(LATER)).toBe('Départ de 7 h 32');
+    expect(page().querySelector('app-live-region')?.textContent).toBe('Ligne 7 par Meyzieu : affluence forte');
+
+    const rows = Array.from(page().querySelectorAll('app-line-row'));
+    heard.set(new Map([[8, 'HEAVY']]));
+    await fixture.whenStable();
+    expect(markers()).toEqual(['Affluence moyenne', 'Affluence forte']);
+    expect(Array.from(page().querySelectorAll('app-line-row'))).toEqual(rows);
+  });
+
+  it('back online, looks up again while shown, without the waiting indicator', async () => {
+    fixture.componentInstance.ionViewWillEnter();
+    await looked(1);
+    backOnline.next();
+    expect(openIndicators()).toHaveLength(0);
+    await looked(2);
+    fixture.componentInstance.ionViewWillLeave();
+    backOnline.next();
+    await fixture.whenStable();
+    expect(find).toHaveBeenCalledTimes(2);
+  });
+});

@@ -14,9 +14,12 @@ import { AddToMyLines } from '../lines/add-to-my-lines';
 import { addressText } from '../lines/build-line-groups';
 import { containsPattern } from '../lines/escape-pattern';
 import { LineRow } from '../lines/line-row/line-row';
+import { LiveLineLevels } from '../lines/live-line-levels';
+import { BackOnline } from '../shared/back-online';
 import { EmptyState } from '../shared/empty-state/empty-state';
 import { HeaderBar } from '../shared/header-bar/header-bar';
 import { LineStatus } from '../shared/line-status';
+import { LiveRegion } from '../shared/live-region/live-region';
 import { LoadingService } from '../shared/loading-service';
 import { StatusMarker } from '../shared/status-marker/status-marker';
 import { ToastService } from '../shared/toast-service';
@@ -31,7 +34,8 @@ const queryKey = (query: ParamMap) => JSON.stringify([query.get('lineId'), query
   templateUrl: 'suggest-line-page.html',
   styleUrl: 'suggest-line-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderBar, IonContent, IonIcon, TranslatePipe, LineRow, StatusMarker, EmptyState],
+  imports: [HeaderBar, IonContent, IonIcon, TranslatePipe, LineRow, StatusMarker, EmptyState, LiveRegion],
+  providers: [LiveLineLevels],
 })
 export class SuggestLinePage {
   private readonly lineApi = inject(LineApi);
@@ -39,6 +43,7 @@ export class SuggestLinePage {
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly adder = inject(AddToMyLines);
+  protected readonly levels = inject(LiveLineLevels);
 
   protected readonly title = 'SuggestLines';
   protected readonly statusLine = LineStatus;
@@ -61,6 +66,11 @@ export class SuggestLinePage {
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((query) => {
       if (this.shown && queryKey(query) !== this.lookedUp) void this.suggestLines(query);
     });
+    inject(BackOnline)
+      .events.pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (this.shown) void this.suggestLines(undefined, false);
+      });
   }
 
   ionViewWillEnter(): void {
@@ -74,15 +84,19 @@ export class SuggestLinePage {
 
   /**
    * The lines whose addresses contain those of the line named by "lineId" and
-   * that are not "HEAVY": the named line first, then the search, one after the other.
+   * that are not "HEAVY": the named line first, then the search, one after the
+   * other. Their levels follow the operator's changes while they are shown: a
+   * line that turns "HEAVY" keeps its row until the next lookup. Back online,
+   * the lookup runs without the indicator.
    */
-  async suggestLines(query: ParamMap = this.route.snapshot.queryParamMap): Promise<void> {
+  async suggestLines(query: ParamMap = this.route.snapshot.queryParamMap, indicator = true): Promise<void> {
     this.lookedUp = queryKey(query);
-    await this.loading.showLoading();
+    if (indicator) await this.loading.showLoading();
+    const dismiss = () => (indicator ? void this.loading.dismiss() : undefined);
     const lineId = query.get('lineId');
     if (!lineId) {
       void this.toast.presentToast('All lines busy', 'warning');
-      void this.loading.dismiss();
+      dismiss();
       return;
     }
     this.lineApi
@@ -91,11 +105,12 @@ export class SuggestLinePage {
       .subscribe({
         next: (lines) => {
           this.lines.set(lines);
+          this.levels.show(lines, (line) => line.description ?? '');
           this.answered.set(true);
-          void this.loading.dismiss();
+          dismiss();
         },
         error: (error: unknown) => {
-          void this.loading.dismiss();
+          dismiss();
           console.log(error, 'error search line constructor');
         },
       });

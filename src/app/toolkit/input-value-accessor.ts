@@ -5,7 +5,7 @@ import { ValueAccessor } from '@ionic/angular/common';
 /**
  * The form binding of the toolkit's text field element, for the screens that
  * show the elements themselves rather than the toolkit's Angular components
- * (the start-up path: see provideToolkit). It behaves as the toolkit's own:
+ * (the first screen's pieces: see provideToolkit). It behaves as the toolkit's own:
  * the value follows every keystroke, and the field becomes touched when it
  * loses the focus.
  */

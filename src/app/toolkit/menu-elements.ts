@@ -2,7 +2,7 @@ import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-me
 import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 
 /**
- * The side menu's elements (START_UP_ELEMENTS.menu), in a module of their own so
+ * The side menu's elements (ON_DEMAND_ELEMENTS.menu), in a module of their own so
  * that a new user's start neither fetches nor runs their code before the first screen.
  */
 export function defineMenuElements(): void {

@@ -1,12 +1,11 @@
-import { Location } from '@angular/common';
-import { Component, ElementRef, HostAttributeToken, NgZone, ViewChild, ViewContainerRef, inject } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
+import { Component, ViewChild, ViewContainerRef } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/common';
 
 /**
  * The toolkit's stacked router outlet (page transitions, view events such as
  * `ionViewWillEnter`) for the shell, declared here so that start-up needs no
- * more of the toolkit than the shell shows (see `provideToolkit`).
+ * more of the toolkit than the shell shows (see provideToolkit). It takes
+ * the outlet's own dependencies as the outlet declares them: no constructor of its own.
  */
 @Component({
   // The toolkit's element is what this component drives.
@@ -17,17 +16,4 @@ import { IonRouterOutlet } from '@ionic/angular/common';
 export class ToolkitRouterOutlet extends IonRouterOutlet {
   // Static: resolved before the first change detection, so the first page goes inside the outlet.
   @ViewChild('outletContent', { read: ViewContainerRef, static: true }) override outletContent!: ViewContainerRef;
-
-  constructor() {
-    super(
-      inject(new HostAttributeToken('name'), { optional: true }) ?? '',
-      inject(new HostAttributeToken('tabs'), { optional: true }) ?? '',
-      inject(Location),
-      inject(ElementRef),
-      inject(Router),
-      inject(NgZone),
-      inject(ActivatedRoute),
-      inject(IonRouterOutlet, { optional: true, skipSelf: true }) ?? undefined,
-    );
-  }
 }

@@ -42,7 +42,7 @@ export function device(token: string | null, userId: number | null = null) {
   injector.get(SessionStore).setToken({ id: token, userId, ttl: 1_209_600, created: new Date().toISOString() });
   const link = injector.get(SocketLink);
   onTestFinished(() => link.disconnect());
-  return { link, client: injector.get(RealTimeClient), notifications: injector.get(InAppNotificationApi) };
+  return { link, client: injector.get(RealTimeClient), notifications: injector.get(InAppNotificationApi), session: injector.get(SessionStore) };
 }
 
 /** A device whose channel is open and authenticated. */

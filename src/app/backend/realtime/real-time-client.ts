@@ -27,6 +27,8 @@ export class RealTimeClient {
   private connecting = false;
   private io: EventChannel | null = null;
   private live: LiveRefHub | null = null;
+  /** Waits for the connect event of the connect that `onReady` started. */
+  private opening: Subscription | null = null;
 
   readonly onDisconnect = this.socket.sharedOnDisconnect;
   readonly onAuthenticated = this.socket.sharedOnAuthenticated;
@@ -63,7 +65,7 @@ export class RealTimeClient {
       this.io = new EventChannel(this.socket);
       this.live = new LiveRefHub(this.socket, this.models);
       let disconnected: Subscription | undefined;
-      const connected = this.socket.sharedOnConnect.subscribe(() => {
+      const connected = (this.opening = this.socket.sharedOnConnect.subscribe(() => {
         console.log('Real-Time connection has been established');
         this.connecting = false;
         this.readiness.next('connected');
@@ -72,8 +74,22 @@ export class RealTimeClient {
           connected.unsubscribe();
           disconnected?.unsubscribe();
         });
-      });
+      }));
     }
     return this.readiness.asObservable();
+  }
+
+  /**
+   * Closes the connection and forgets it, for a session that ends: the next
+   * `onReady` opens a new one, with the token of that moment, and makes new
+   * `IO` and `Live`.
+   */
+  disconnect(): void {
+    this.opening?.unsubscribe();
+    this.opening = null;
+    this.connecting = false;
+    this.io = null;
+    this.live = null;
+    this.socket.disconnect();
   }
 }

@@ -10,6 +10,12 @@ type Open = (url: string, options: Partial<ManagerOptions & SocketOptions>) => S
 export const HEARTBEAT_MS = 15_000;
 /** Events kept while the socket is not connected; beyond, the oldest are dropped. */
 const MAX_WAITING = 500;
+/**
+ * The socket client makes a dropped connection again by itself, after a wait
+ * that doubles from 1 s up to this (each try a little sooner or later, so that
+ * the devices of a backend that comes back do not all try at once).
+ */
+export const RECONNECTION_MAX_WAIT_MS = 30_000;
 
 /**
  * The Socket.IO client is loaded on the first connect: no screen opens the
@@ -79,10 +85,13 @@ export class SocketLink {
       const pending = (this.pending = { token });
       loadClient().then(
         (loaded) => {
+          // A disconnect while the client loaded has called the connect off.
+          if (this.pending !== pending) return;
           this.pending = null;
           this.open(loaded, pending.token);
         },
         (error: unknown) => {
+          if (this.pending !== pending) return;
           this.pending = null;
           console.error('The real-time client could not be loaded:', error);
         },
@@ -125,7 +134,10 @@ export class SocketLink {
     this.early = this.early.filter(([name]) => name !== event);
   }
 
+  /** Closes the socket; what was waiting to be sent on it, and a connect still loading the client, are dropped with it. */
   disconnect(): void {
+    this.pending = null;
+    this.waiting = [];
     this.socket?.disconnect();
   }
 
@@ -153,7 +165,13 @@ export class SocketLink {
   private open(openSocket: Open, token: unknown): void {
     const url = ApiSettings.getPath();
     console.log('Creating a new connection with: ' + url);
-    const socket = openSocket(url, { forceNew: true, transports: ['websocket'], secure: ApiSettings.isSecureWebSocketsSet() });
+    const socket = openSocket(url, {
+      forceNew: true,
+      transports: ['websocket'],
+      secure: ApiSettings.isSecureWebSocketsSet(),
+      reconnectionDelay: 1_000,
+      reconnectionDelayMax: RECONNECTION_MAX_WAIT_MS,
+    });
     const connection = this.connection;
     let dropped = false;
     this.socket = socket;

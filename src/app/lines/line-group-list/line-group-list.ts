@@ -1,5 +1,19 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, Directive, TemplateRef, afterNextRender, computed, contentChild, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Directive,
+  TemplateRef,
+  afterNextRender,
+  computed,
+  contentChild,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { outputFromObservable, toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { EMPTY, switchMap } from 'rxjs';
 
 import type { LineData } from '../../backend/models/line';
 import type { LineGroup } from '../build-line-groups';
@@ -92,6 +106,26 @@ export class LineGroupList {
    * each frame, rather than many at once every few frames.
    */
   protected readonly buffer = computed(() => (this.buffered() ? { min: this.itemSize() * 6, max: this.itemSize() * 7 } : { min: 0, max: 0 }));
+
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  /** The items drawn, those in view and around them; the plain rendering draws them all. */
+  private readonly drawn = toSignal(toObservable(this.viewport).pipe(switchMap((viewport) => viewport?.renderedRangeStream ?? EMPTY)), {
+    initialValue: null,
+  });
+
+  /** The lines of the rows drawn, each time they change (as the list scrolls, for one): what a screen follows live. */
+  readonly linesInView = outputFromObservable(
+    toObservable(
+      computed(() => {
+        const { items, isGroup } = this.list();
+        const range = this.virtual ? this.drawn() : { start: 0, end: items.length };
+        const lines: LineData[] = [];
+        if (!range) return lines;
+        for (let at = range.start; at < Math.min(range.end, items.length); at++) if (isGroup[at] === 0) lines.push(items[at] as LineData);
+        return lines;
+      }),
+    ),
+  );
 
   constructor() {
     // The frame after the first one painted.

@@ -24,9 +24,12 @@ import { timeSpan } from '../time-span';
 })
 export class LineRow {
   readonly line = input.required<LineData>();
+  /** The line's load as last heard, when the screen follows it live; the line's own `status` otherwise. */
+  readonly status = input<unknown>(undefined);
   readonly badge = input('M');
   /** Each text on one line, cut with an ellipsis: what a list of rows of one height needs. */
   readonly singleLines = input(true);
 
   protected readonly time = computed(() => timeSpan(this.line()));
+  protected readonly shownStatus = computed(() => (this.status() === undefined ? this.line().status : this.status()));
 }

@@ -4,6 +4,8 @@ import type { AbstractControl } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 import { startWith, switchMap } from 'rxjs';
 
+import { defineElements } from '../../toolkit/start-up-elements';
+
 /** One message that a field may show under it. */
 export interface FieldMessage {
   /** The catalogue key of its text. */
@@ -32,7 +34,7 @@ export interface FieldMessage {
   styleUrl: 'field-messages.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'messages', 'aria-live': 'polite' },
-  // The toolkit's text element itself: the login screen shows it (START_UP_ELEMENTS).
+  // The toolkit's text element itself, defined as the messages are created (START_UP_ELEMENTS).
   imports: [TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -47,6 +49,10 @@ export class FieldMessages {
     const control = this.control();
     return this.messages().filter((message) => showsNow(message, control));
   });
+
+  constructor() {
+    defineElements('fieldMessages');
+  }
 }
 
 function showsNow(message: FieldMessage, control: AbstractControl): boolean {

@@ -1,8 +1,9 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl } from '@angular/forms';
-import type { AutocompleteTypes, TextFieldTypes } from '@ionic/core/components';
+import type { AutocompleteTypes, TextFieldTypes } from '@ionic/core';
 
+import { provideToolkit } from '../../toolkit/provide-toolkit';
 import { provideFrenchCatalogue } from '../french-catalogue.testing';
 import { FormField } from './form-field';
 
@@ -18,7 +19,7 @@ class Host {
 }
 
 describe('FormField', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: [provideFrenchCatalogue()] }));
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideToolkit({ animated: false }), provideFrenchCatalogue()] }));
 
   function show(autocomplete: AutocompleteTypes, type?: TextFieldTypes) {
     const fixture = TestBed.createComponent(Host);
@@ -42,10 +43,11 @@ describe('FormField', () => {
     expect(entry.getAttribute('inputmode')).toBe(inputmode);
   });
 
-  it('names the entry by its placeholder, follows the control, and raises enter on the Enter key', () => {
+  it('labels the entry above it with its placeholder’s text, follows the control, and raises enter on the Enter key', () => {
     const { fixture, entry } = show('email');
     expect(entry.placeholder).toBe('E-mail');
-    expect(entry.getAttribute('aria-label')).toBe('E-mail');
+    expect(entry.label).toBe('E-mail');
+    expect(entry.getAttribute('label-placement')).toBe('stacked');
 
     entry.value = 'ada@kelvora.fr';
     entry.dispatchEvent(new CustomEvent('ionInput'));

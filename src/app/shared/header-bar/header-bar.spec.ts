@@ -1,11 +1,13 @@
 import { Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import { Observable, of, throwError } from 'rxjs';
+import { NavController } from '@ionic/angular/standalone';
+import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { InAppNotificationApi } from '../../backend/clients/in-app-notification-api';
 import { SessionStore } from '../../backend/session-store';
+import { NotificationChanges } from '../notification-changes';
 import { HeaderBar } from './header-bar';
+import { provideToolkit } from '../../toolkit/provide-toolkit';
 
 @Component({
   template: '<app-header-template [title]="title()" />',
@@ -18,6 +20,7 @@ class TitledPage {
 describe('HeaderBar', () => {
   let count: ReturnType<typeof vi.fn<(where: unknown) => Observable<{ count: number }>>>;
   let navigateForward: ReturnType<typeof vi.fn>;
+  let changes: Subject<void>;
 
   function show(title: string, answer: Observable<{ count: number }> = of({ count: 0 })): ComponentFixture<TitledPage> {
     count.mockReturnValue(answer);
@@ -33,12 +36,14 @@ describe('HeaderBar', () => {
   beforeEach(() => {
     count = vi.fn();
     navigateForward = vi.fn().mockResolvedValue(true);
+    changes = new Subject<void>();
     localStorage.clear();
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
+        provideToolkit({ animated: false }),
         { provide: InAppNotificationApi, useValue: { count } },
         { provide: NavController, useValue: { navigateForward } },
+        { provide: NotificationChanges, useValue: { changed: changes } },
       ],
     });
     TestBed.inject(SessionStore).setToken({ id: 'token', userId: 7 });
@@ -55,6 +60,50 @@ describe('HeaderBar', () => {
     expect(count).toHaveBeenCalledTimes(1);
     const [where] = count.mock.calls[0];
     expect(JSON.stringify(where)).toBe('{"accountId":7,"isRead":false}');
+  });
+
+  it('asks again, in the same form, each time the account’s notifications change, and shows the answer', async () => {
+    const fixture = show('Mes lignes', of({ count: 2 }));
+    expect(badge(fixture)?.textContent?.trim()).toBe('2');
+
+    count.mockReturnValue(of({ count: 3 }));
+    changes.next();
+    await fixture.whenStable();
+    expect(badge(fixture)?.textContent?.trim()).toBe('3');
+    count.mockReturnValue(of({ count: 0 }));
+    changes.next();
+    await fixture.whenStable();
+    expect(badge(fixture)).toBeNull();
+    expect(count.mock.calls.map(([where]) => JSON.stringify(where))).toEqual(Array(3).fill('{"accountId":7,"isRead":false}'));
+    expect(vi.mocked(console.log).mock.calls.filter(([, text]) => text === 'value count')).toHaveLength(3);
+  });
+
+  it('asks once at a time: the news that comes while a request is under way makes one more request after it', async () => {
+    const answers = [new Subject<{ count: number }>(), new Subject<{ count: number }>(), new Subject<{ count: number }>()];
+    let asked = 0;
+    count.mockImplementation(() => answers[asked++]);
+    const fixture = TestBed.createComponent(TitledPage);
+    fixture.detectChanges();
+    // A mark-read of many notifications tells of each.
+    for (let told = 0; told < 5; told++) changes.next();
+    expect(count).toHaveBeenCalledTimes(1);
+    answers[0].next({ count: 5 });
+    answers[0].complete();
+    expect(count).toHaveBeenCalledTimes(2);
+    answers[1].error({ statusCode: 0, message: 'Impossible de joindre le serveur' });
+    expect(count).toHaveBeenCalledTimes(2);
+    changes.next();
+    expect(count).toHaveBeenCalledTimes(3);
+    answers[2].next({ count: 1 });
+    answers[2].complete();
+    await fixture.whenStable();
+    expect(badge(fixture)?.textContent?.trim()).toBe('1');
+  });
+
+  it('stops listening with its screen', () => {
+    show('Mes lignes').destroy();
+    changes.next();
+    expect(count).toHaveBeenCalledTimes(1);
   });
 
   it('shows the title unchanged, centred', () => {

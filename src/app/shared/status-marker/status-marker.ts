@@ -14,6 +14,13 @@ const NAMES: Record<Look, string> = {
   neutral: 'Affluence inconnue',
 };
 
+/** What screen readers are told when a shown line's load changes, after its name and " : ". */
+export const LOAD_CHANGE_TEXTS: Record<LineStatus, string> = {
+  [LineStatus.LESS]: 'affluence faible',
+  [LineStatus.MEDIUM]: 'affluence moyenne',
+  [LineStatus.HEAVY]: 'affluence forte',
+};
+
 const FILLED_BARS: Record<Look, number> = { less: 1, medium: 2, heavy: 3, neutral: 0 };
 
 /**
