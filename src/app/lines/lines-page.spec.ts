@@ -201,6 +201,26 @@ describe('LinesPage', () => {
     expect(shownToasts()).toEqual([]);
   });
 
+  it('draws only the newest search, whatever order the answers come in, and none begun before a showing', async () => {
+    const [first, second, early] = [new Subject<LineData[]>(), new Subject<LineData[]>(), new Subject<LineData[]>()];
+    find.mockReturnValueOnce(first).mockReturnValueOnce(second).mockReturnValueOnce(early);
+    await screen.tap('Recherche');
+    await screen.tap('Recherche');
+    second.next([PARENTS[1]]);
+    first.next([PARENTS[0], PARENTS[2]]);
+    await vi.waitFor(() => expect(openIndicators()).toHaveLength(0));
+    await fixture.whenStable();
+    expect(headers()).toEqual([`${PARENTS[1].leaveAddress} - ${PARENTS[1].arrivalAddress}`]);
+
+    await screen.tap('Recherche');
+    await show();
+    early.next(PARENTS);
+    await vi.waitFor(() => expect(openIndicators()).toHaveLength(0));
+    await fixture.whenStable();
+    expect(rows()).toHaveLength(0);
+    expect(emptyText()).toBeNull();
+  });
+
   it('empties both fields and the results at each showing, and keeps the suggestions', async () => {
     await search('gare', 'place');
     await show();

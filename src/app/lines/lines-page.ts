@@ -74,6 +74,12 @@ export class LinesPage {
   protected readonly groupLines = signal<LineGroup[]>([]);
   /** The last search answered with no line: the screen says so instead of staying blank. */
   protected readonly foundNothing = signal(false);
+  /**
+   * Counts the searches and the showings: only the newest search's answer is
+   * drawn. Nothing holds a second tap back while the indicator appears, and
+   * answers come in any order.
+   */
+  private searchRun = 0;
 
   constructor() {
     addIcons({ 'radio-button-off': radioButtonOff, pin });
@@ -116,9 +122,14 @@ export class LinesPage {
         and: [{ arrivalAddress: { regexp: containsPattern(arrivalAdd) } }, { leaveAddress: { regexp: containsPattern(leaveAdd) } }, { parentId: { eq: null } }],
       },
     };
+    const run = ++this.searchRun;
     void this.loading.showLoading();
     this.lineApi.find(filter).subscribe({
       next: (lines) => {
+        if (run !== this.searchRun) {
+          void this.loading.dismiss();
+          return;
+        }
         const groups = buildLineGroups(lines);
         this.groupLines.set(groups);
         this.levels.show(lines);
@@ -192,6 +203,7 @@ export class LinesPage {
 
   /** Each showing starts a new search; the suggestions stay. */
   private clearSearch(): void {
+    this.searchRun++;
     this.searchForm.setValue({ leaveAdd: '', arrivalAdd: '' });
     this.groupLines.set([]);
     this.levels.show([]);

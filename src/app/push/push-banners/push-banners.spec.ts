@@ -107,6 +107,7 @@ describe('PushBanners', () => {
   it.each([
     ['79 px aside', 79, 0],
     ['31 px up', 0, -31],
+    ['120 px down', 0, 120],
   ])('puts a banner dragged only %s back in place, opening nothing; a tap then opens it', (_case, dx, dy) => {
     add('Première');
     draw();

@@ -66,9 +66,10 @@ export class PushBanners {
     const drag = banner.drag;
     if (!drag || drag.pointerId !== event.pointerId) return;
     const x = event.clientX - drag.x;
-    const y = Math.min(0, event.clientY - drag.y);
-    if (Math.abs(x) > 6 || y < -6) drag.moved = true;
-    this.moveTo(banner, { x, y });
+    const dy = event.clientY - drag.y;
+    // Any move makes it a drag, down too (which leaves the banner where it is): its release is no tap.
+    if (Math.abs(x) > 6 || Math.abs(dy) > 6) drag.moved = true;
+    this.moveTo(banner, { x, y: Math.min(0, dy) });
   }
 
   protected release(banner: Banner, event: PointerEvent): void {
