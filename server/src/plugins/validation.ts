@@ -8,6 +8,13 @@ import type { FastifyServerOptions } from 'fastify';
  */
 export const PLAIN_TEXT = '^[^\\p{Cc}\\p{Cs}]*$';
 
+const PLAIN_TEXT_PATTERN = new RegExp(PLAIN_TEXT, 'u');
+
+/** Whether `text` matches PLAIN_TEXT, for a text that no schema checks (a form's). */
+export function isPlainText(text: string): boolean {
+  return PLAIN_TEXT_PATTERN.test(text);
+}
+
 /** A text of a body, at most `maxLength` characters. */
 export const plainText = <N extends number>(maxLength: N) => ({ type: 'string', maxLength, pattern: PLAIN_TEXT }) as const;
 

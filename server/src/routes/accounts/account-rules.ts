@@ -3,6 +3,8 @@ import type { AccountsRepository, NewAccount } from '../../repositories/accounts
 import type { ProfileChanges, SignUp } from './schemas';
 
 export const MIN_PASSWORD_LENGTH = 3;
+/** The most characters of an account's texts, its password included. */
+export const MAX_ACCOUNT_TEXT = 200;
 /**
  * An e-mail, as stored (lower case): the characters the app's own rule allows
  * before the at sign, then a domain of letters, digits and hyphens between

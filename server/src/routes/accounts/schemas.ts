@@ -4,14 +4,14 @@ import { ACCOUNT_PROPERTIES } from '../../repositories/accounts';
 import { LINE_PROPERTIES } from '../../repositories/lines';
 import { plainText } from '../../plugins/validation';
 import { answerSchema } from '../schemas';
-import { MIN_PASSWORD_LENGTH } from './account-rules';
+import { MAX_ACCOUNT_TEXT, MIN_PASSWORD_LENGTH } from './account-rules';
 
 /** An account as answered: the listed members only, so no password hash can slip out. */
 export const ACCOUNT = answerSchema(ACCOUNT_PROPERTIES);
 export const LINE = answerSchema(LINE_PROPERTIES);
 export const LINES = { type: 'array', items: LINE } as const;
 
-const text = plainText(200);
+const text = plainText(MAX_ACCOUNT_TEXT);
 const NAMES = { firstName: text, lastName: text, username: text, email: text } as const;
 
 /** Types only: the sign-up rules themselves answer field by field (account-rules.ts). */

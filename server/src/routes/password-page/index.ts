@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
-import { MIN_PASSWORD_LENGTH } from '../accounts/account-rules';
+import { isPlainText } from '../../plugins/validation';
+import { MAX_ACCOUNT_TEXT, MIN_PASSWORD_LENGTH } from '../accounts/account-rules';
 import { RESET_PAGE_PATH, resetAccount, resetPassword } from '../accounts/password-reset';
 import { RESET_PAGE_STYLE_HASH, RESET_PAGE_TEXTS, type FieldMessage, type ResetView, resetPage } from './reset-page';
 
 /** A form of a token and two passwords is far below this. */
 const FORM_LIMIT = 4 * 1024;
-const MAX_PASSWORD_LENGTH = 200;
 const MAX_TOKEN_LENGTH = 200;
 
 /**
@@ -43,12 +43,12 @@ export const passwordPageRoutes: FastifyPluginAsync = async (app) => {
 /**
  * The sign-up screen's rules for a password typed twice: required, at least
  * 3 characters, and the second equal to the first once it is long enough.
- * Texts the server cannot keep (control characters, past 200 characters)
- * count as invalid.
+ * Texts the API would refuse (control characters, past MAX_ACCOUNT_TEXT
+ * characters) count as invalid.
  */
 export function passwordMessages(password: string, confirmPassword: string): { password?: FieldMessage; confirmPassword?: FieldMessage } {
   const own = (text: string): FieldMessage | undefined => {
-    if (text === '' || text.length > MAX_PASSWORD_LENGTH || /[\p{Cc}\p{Cs}]/u.test(text)) return { text: RESET_PAGE_TEXTS.passwordInvalid, tone: 'warning' };
+    if (text === '' || text.length > MAX_ACCOUNT_TEXT || !isPlainText(text)) return { text: RESET_PAGE_TEXTS.passwordInvalid, tone: 'warning' };
     if (text.length < MIN_PASSWORD_LENGTH) return { text: RESET_PAGE_TEXTS.lengthPassword, tone: 'warning' };
     return undefined;
   };
