@@ -141,7 +141,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 }
 
 /** The port the server listens on, once it does. */
-function listeningPort(app: FastifyInstance): number | null {
+export function listeningPort(app: FastifyInstance): number | null {
   const address = app.server.address();
   return typeof address === 'object' && address !== null ? address.port : null;
 }

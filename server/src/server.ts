@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 
-import { buildApp } from './app';
+import { buildApp, listeningPort } from './app';
 import { operatorTokenFile } from './auth/operator-token';
 import { outboxDir } from './mail/outbox';
 import { DEMO_EMAIL, type Settings, reachedAsLocalhost, settingsFromEnv } from './settings';
@@ -32,8 +32,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
 
   await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const port = listeningPort(app) ?? settings.port;
   const url = app.publicUrl();
   app.log.info({ url, demo: settings.seed ? DEMO_EMAIL : undefined, dbPath: settings.dbPath }, 'Kelvora ready');
   // Printed last, for the person who started the server: requests are logged only at LOG_LEVEL=debug.
