@@ -44,6 +44,11 @@ export function fullText(table: string, query: string, rest: Sql): Sql {
   return { text, params: [...found.params, ...rest.params], search: { table, query, rest } };
 }
 
+/** The records whose column `name` holds one of `values`, bound as one JSON list however long it is. */
+export function oneOf(name: string, values: readonly SqlValue[]): Sql {
+  return sql(`${column(name)} IN (SELECT value FROM json_each(?))`, [JSON.stringify(values)]);
+}
+
 /** At least one part must hold; no part at all never holds. */
 export function anyOf(parts: Sql[]): Sql {
   if (parts.length === 0) return FALSE;

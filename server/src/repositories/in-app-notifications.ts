@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { type Properties, type RecordOf, TIMESTAMPS } from '../filter/properties';
-import { allOf, anyOf, column, sql } from '../filter/sql';
+import { allOf, anyOf, column, oneOf, sql } from '../filter/sql';
 import { followedLines } from './account-lines';
 import { ModelRepository, type RepositoryContext, type Row, type Scope } from './model-repository';
 
@@ -79,7 +79,7 @@ export class InAppNotificationsRepository extends ModelRepository<InAppNotificat
 
   /** Marks read, for the account, those of the listed notifications it sees; answers how many it sees. */
   markRead(ids: readonly number[], accountId: number): number {
-    const listed = sql('"id" IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]);
+    const listed = oneOf('id', ids);
     return this.transaction(() => {
       const own = this.updateAll(listed, sql('"accountId" = ?', [accountId]), { isRead: true });
       const shared = this.find({ where: listed, order: '"id" ASC', limit: null, skip: 0, fields: null }, this.visibleTo(accountId)).filter(

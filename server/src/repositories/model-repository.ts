@@ -3,7 +3,7 @@ import type { ReadOrigin, ReadRow, Reader } from '../db/read-pool';
 import type { Query } from '../filter/filter';
 import { type Properties, type Property, storedValue, writableNames } from '../filter/properties';
 import { searchFold } from '../filter/search-fold';
-import { type Sql, type SqlValue, TRUE, allOf, column, sql } from '../filter/sql';
+import { type Sql, type SqlValue, TRUE, allOf, column, oneOf, sql } from '../filter/sql';
 import { Answer } from './answer';
 import { Statements } from './statements';
 import type { ChangeKind, WriteLog } from './write-log';
@@ -217,7 +217,7 @@ export class ModelRepository<R extends ModelRecord> {
    */
   updateByIds(ids: readonly Id[], scope: Sql, changes: Row): number {
     if (!ids.length) return 0;
-    return this.updateAll(sql('"id" IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]), scope, changes);
+    return this.updateAll(oneOf('id', ids), scope, changes);
   }
 
   deleteById(id: Id, scope: Sql = TRUE): boolean {

@@ -1,6 +1,6 @@
 import { LINES_READ_ONLY } from '../../access/line-access';
 import { notFound } from '../../errors';
-import { TRUE, sql } from '../../filter/sql';
+import { TRUE, oneOf, sql } from '../../filter/sql';
 import type { PushMessage } from '../../push/device-streams';
 import { type PushReport, pushToInstallations } from '../../push/installation-push';
 import { requestOrigin } from '../../reads/read-origin';
@@ -47,7 +47,7 @@ export const lineRoutes: RoutePlugin = async (app) => {
         message: first.message ?? '',
         additionalData: { payload: { lineId: String(line.id), status } },
       };
-      push = await pushToInstallations(app, sql('"userId" IN (SELECT value FROM json_each(?))', [JSON.stringify(followers)]), news, requestOrigin(request));
+      push = await pushToInstallations(app, oneOf('userId', followers), news, requestOrigin(request));
     }
     return { line, previousStatus, notifications: notifications.map(({ id, accountId }) => ({ id, accountId })), push };
   });
