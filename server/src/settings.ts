@@ -132,7 +132,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       perToken: count(env, 'SOCKETS_PER_TOKEN', 20, 1),
       perAccount: count(env, 'SOCKETS_PER_ACCOUNT', 40, 1),
       // Below the process's limit on open files, which would otherwise refuse every new connection, REST's too.
-      total: env['SOCKETS_MAX'] ? count(env, 'SOCKETS_MAX', 1, 1) : socketCapFor(openFileLimit()),
+      total: env['SOCKETS_MAX']?.trim() ? count(env, 'SOCKETS_MAX', 1, 1) : socketCapFor(openFileLimit()),
       // Each authenticates within a round trip of its handshake: many clients behind one address (a proxy, an office) rarely have more at once.
       unauthenticatedPerAddress: count(env, 'SOCKETS_UNAUTHENTICATED_PER_ADDRESS', 50, 1),
     },

@@ -118,6 +118,8 @@ describe('the caps on sockets', () => {
     expect(() => settingsFromEnv({ SOCKETS_PER_TOKEN: '0' })).toThrow('SOCKETS_PER_TOKEN must be a whole number');
     expect([socketCapFor(1024), socketCapFor(65_536), socketCapFor(300)]).toEqual([768, 49_152, 44]);
     expect(defaults.sockets.total).toBeLessThan(openFileLimit() ?? Infinity);
+    // A blank setting is an unset one, as for every other: not a cap of one socket.
+    expect(settingsFromEnv({ SOCKETS_MAX: ' ' }).sockets.total).toBe(defaults.sockets.total);
   });
 });
 
