@@ -80,7 +80,8 @@ async function serve(root: string): Promise<void> {
     logger: false,
     realtime: true,
     operatorToken,
-    sockets: { perToken: 20, perAccount: 40, total: SOCKETS + 100 },
+    // Every socket comes from this one address: the cap on sockets not yet authenticated per address is set out of reach.
+    sockets: { perToken: 20, perAccount: 40, total: SOCKETS + 100, unauthenticatedPerAddress: SOCKETS + 100 },
   });
   const { accounts, accessTokens, lines, accountLines } = app.repos;
   const made = app.repos.transaction(() => {
@@ -280,15 +281,15 @@ class Bench {
     return { accepted: this.ready.attacker.length - refused, refused };
   }
 
-  /** One of the attacker's own writes: an installation. */
-  async attackerWrite() {
+  /** One of the attacker's own writes: an installation, of a device of its own (a device holds few). */
+  async attackerWrite(round: number) {
     this.tally = { lines: new Set(), counts: new Set(), announcements: 0, doneAt: 0 };
     this.child.send('start');
     const started = performance.now();
     const answer = await fetch(`http://127.0.0.1:${this.ready.port}/api/Installations`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: this.ready.attacker[0] },
-      body: JSON.stringify({ deviceToken: 'the-attack', appId: 'fr.kelvora.app', deviceType: 'android' }),
+      body: JSON.stringify({ deviceToken: `the-attack-${round}`, appId: 'fr.kelvora.app', deviceType: 'android' }),
     });
     if (answer.status !== 200) throw new Error(`${this.name}: the attacker's write answered ${answer.status}: ${await answer.text()}`);
     const answeredMs = performance.now() - started;
@@ -369,7 +370,7 @@ async function main(): Promise<void> {
       const { accepted, refused } = await bench.attack();
       console.log(`\n${bench.name}: the attacker tried ${ATTACK_SOCKETS} sockets; ${accepted} were taken, ${refused} refused.`);
     }
-    for (let round = 0; round < ATTACK_WRITES; round++) for (const bench of benches) attack.get(bench.name)?.push(await bench.attackerWrite());
+    for (let round = 0; round < ATTACK_WRITES; round++) for (const bench of benches) attack.get(bench.name)?.push(await bench.attackerWrite(round));
     report(
       `One account's own write, with its sockets each holding ${ATTACK_REFERENCES} references to its installations (figures over ${QUIET_WAIT_MS} ms)`,
       attack,
