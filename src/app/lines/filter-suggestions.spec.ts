@@ -63,6 +63,24 @@ describe('filterSuggestions', () => {
     }
   });
 
+  it('answers alike over a long run of texts typed and taken back, past the needles it keeps', () => {
+    const prepared = [...ENTRIES];
+    const words = ['gare de perrache', 'porte de l’est', 'sacré-cœur', 'meyzieu'];
+    const texts = words.flatMap((word) => [...word].map((_, n) => word.slice(0, n + 1))).flatMap((text) => [text, text.slice(0, -1), text]);
+    for (const typed of texts) {
+      const fresh = ENTRIES.filter((entry) => searchFold(entry).includes(searchFold(typed)));
+      expect(filterSuggestions(prepared, typed)).toEqual(fresh);
+    }
+  });
+
+  it('gives the same list back for a keystroke that leaves the same entries', () => {
+    const prepared = [...ENTRIES];
+    const gare = filterSuggestions(prepared, 'gare');
+    expect(filterSuggestions(prepared, 'gar')).toBe(gare);
+    expect(filterSuggestions(prepared, 'gare de')).not.toBe(gare);
+    expect(filterSuggestions(prepared, '')).toBe(prepared);
+  });
+
   it('answers from a list that changed by a new list, not a stale one', () => {
     expect(filterSuggestions(['Nord'], 'nord')).toEqual(['Nord']);
     expect(filterSuggestions(['Sud'], 'nord')).toEqual([]);
