@@ -120,6 +120,37 @@ test.describe('lines search', () => {
     await expect(rowNames(page)).toHaveText(['Ligne C10']);
   });
 
+  test('scrolls a long drop-down through every entry, in order, and the arrow keys bring the marked one into view', async ({ page }) => {
+    const loaded = page.waitForResponse((r) => r.url().endsWith('/api/Lines') && !(r.request().headers()['filter'] ?? '').includes('"and"'));
+    await page.reload();
+    const leaves = [...new Set(((await (await loaded).json()) as { leaveAddress: string }[]).map((line) => line.leaveAddress))];
+    await field(page, LEAVE).click();
+    const list = screen(page).getByRole('listbox', { name: LEAVE });
+    await expect(options(page).first()).toHaveText(leaves[0]);
+    // Only the rows in view and a few past them are in the page.
+    expect(await options(page).count()).toBeLessThan(leaves.length);
+    const seen = await list.evaluate(async (box) => {
+      const texts: string[] = [];
+      box.scrollTop = 0;
+      for (;;) {
+        await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+        box.querySelectorAll('[role="option"]').forEach((option) => (texts[Number(option.id.split('-').pop())] = option.textContent!));
+        if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) return texts;
+        box.scrollTop += box.clientHeight / 2;
+      }
+    });
+    expect(seen).toEqual(leaves);
+
+    const marked = async () => list.locator(`[id="${await field(page, LEAVE).getAttribute('aria-activedescendant')}"]`);
+    await list.evaluate((box) => (box.scrollTop = 0));
+    await field(page, LEAVE).press('ArrowUp');
+    await expect(await marked()).toHaveText(leaves.at(-1)!);
+    await expect(await marked()).toBeInViewport();
+    await field(page, LEAVE).press('ArrowDown');
+    await expect(await marked()).toHaveText(leaves[0]);
+    await expect(await marked()).toBeInViewport();
+  });
+
   test('empties the fields and the results when shown again, and keeps the suggestions', async ({ page }) => {
     await search(page, 'part-dieu', 'bellecour');
     await expect(rowNames(page)).toHaveCount(2);

@@ -28,10 +28,10 @@ function folded(entries: readonly string[]): FoldedList {
     // The empty text is in every entry: the search that a first keystroke narrows.
     const every = folds.map((_, i) => i);
     list = { folds, searches: [{ needle: '', hits: every }], hits: every, answer: entries };
-    // One scan of every entry for a letter, its answer dropped: the engine compiles the scan now, before the
-    // first keystroke reads the whole list with it (the first scan in a page takes several times as long).
-    scan(folds, every, 'e');
     foldedLists.set(entries, list);
+    // One search for a letter, as a first keystroke makes: the engine compiles the filter now, before the first
+    // keystroke reads the whole list with it (the first search in a page takes several times as long).
+    filterSuggestions(entries, 'e');
   }
   return list;
 }

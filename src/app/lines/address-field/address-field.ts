@@ -1,6 +1,4 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, effect, inject, input, linkedSignal, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type ElementRef, computed, effect, inject, input, linkedSignal, output, viewChild } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonIcon, IonInput } from '@ionic/angular/standalone';
 
@@ -9,6 +7,8 @@ import { VIRTUAL_SCROLLING } from '../virtual-scrolling';
 /** The height of one suggestion (two lines of text), in pixels, and how many show before the list scrolls. */
 const ENTRY_HEIGHT = 56;
 const ENTRIES_SHOWN = 5;
+/** Rows drawn past those in view, above and below: what a frame of quick scrolling brings in. */
+const ROWS_BEYOND = 2;
 
 let fields = 0;
 
@@ -24,7 +24,7 @@ let fields = 0;
   templateUrl: 'address-field.html',
   styleUrl: 'address-field.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, NgTemplateOutlet, IonIcon, IonInput, CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf],
+  imports: [ReactiveFormsModule, IonIcon, IonInput],
 })
 export class AddressField {
   readonly control = input.required<FormControl<string>>();
@@ -47,8 +47,26 @@ export class AddressField {
   /** The entry that Enter would pick, or -1; a new list or a closed drop-down marks none. */
   protected readonly active = linkedSignal({ source: () => [this.open(), this.entries()] as const, computation: () => -1 });
 
+  /** How far the open list is scrolled, in pixels: a list that opens starts at its top. */
+  private readonly scrollTop = linkedSignal({ source: this.open, computation: () => 0 });
+  /**
+   * The rows drawn, each with its entry's position: those in view and a few
+   * past them (every entry without virtual scrolling). A keystroke rewrites
+   * the texts of these few rows and the list's height, and nothing else.
+   */
+  protected readonly rows = computed(() => {
+    const entries = this.entries();
+    if (!this.virtual) return entries.map((entry, index) => ({ entry, index }));
+    // The browser keeps the scroll within a list that got shorter; the rows follow it before it says so.
+    const top = Math.min(this.scrollTop(), Math.max(0, entries.length * ENTRY_HEIGHT - this.listHeight()));
+    const start = Math.max(0, Math.floor(top / ENTRY_HEIGHT) - ROWS_BEYOND);
+    const end = Math.min(entries.length, Math.ceil(top / ENTRY_HEIGHT) + ENTRIES_SHOWN + ROWS_BEYOND);
+    return entries.slice(start, end).map((entry, k) => ({ entry, index: start + k }));
+  });
+  protected readonly rowsOffset = computed(() => `translateY(${(this.rows()[0]?.index ?? 0) * ENTRY_HEIGHT}px)`);
+
   private readonly field = viewChild.required(IonInput);
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
 
   constructor() {
     // The combobox state lives on the native input, which the toolkit field holds.
@@ -109,8 +127,17 @@ export class AddressField {
     (await this.field().getInputElement()).blur();
   }
 
+  protected scrolled(list: HTMLElement): void {
+    this.scrollTop.set(list.scrollTop);
+  }
+
+  /** The marked entry comes to the top of the list, as far as the list scrolls. */
   private mark(index: number): void {
     this.active.set(index);
-    this.viewport()?.scrollToIndex(index);
+    const list = this.list()?.nativeElement;
+    if (!list) return;
+    list.scrollTop = index * ENTRY_HEIGHT;
+    // Drawn now rather than once the scroll is announced: the field points at the marked option at once.
+    this.scrollTop.set(index * ENTRY_HEIGHT);
   }
 }
