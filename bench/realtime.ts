@@ -12,20 +12,23 @@
 // its installations, and writes 5 of its own. Measured per round: the time from the operator's
 // request until every socket has both answers, the server's main-thread time
 // spent announcing (inside the change feed) and busy in all (event-loop
-// utilisation) until then, its longest stall, and the announcements the
-// sockets got. The server runs in a child process of its own.
+// utilisation) until then, its longest stall, the announcements the sockets
+// got, and the pulls answered with an error record (the server too busy)
+// rather than data. The server runs in a child process of its own.
 //
 //   node --import tsx bench/realtime.ts
 //   BENCH_BEFORE=/path/to/an/older/checkout node --import tsx bench/realtime.ts
+//   BENCH_PROFILE=/some/folder node --import tsx bench/realtime.ts
 //
 // With BENCH_BEFORE, the older checkout's server runs beside this one's and
 // the rounds alternate between them, so that the machine's load weighs on
 // both alike. It prints figures and asserts nothing.
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type IntervalHistogram, monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
@@ -124,8 +127,15 @@ async function serve(root: string): Promise<void> {
   let stalls: IntervalHistogram = monitorEventLoopDelay({ resolution: 1 });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const send = (message: Message) => process.send?.(message);
-  process.on('message', (message: string) => {
+  // BENCH_PROFILE=<folder>: a CPU profile of the server's main thread for each round, from its request to its figures.
+  const profiles = process.env['BENCH_PROFILE'];
+  const profiler = profiles ? new Session() : null;
+  profiler?.connect();
+  let profiled = 0;
+  process.on('message', async (message: string) => {
     if (message === 'start') {
+      await profiler?.post('Profiler.enable');
+      await profiler?.post('Profiler.start');
       announceMs = 0;
       answerMs = 0;
       busy = performance.eventLoopUtilization();
@@ -134,6 +144,10 @@ async function serve(root: string): Promise<void> {
       stalls.enable();
     } else if (message === 'figures') {
       stalls.disable();
+      if (profiler && profiles) {
+        const { profile } = await profiler.post('Profiler.stop');
+        writeFileSync(join(profiles, `${basename(root)}-${String(++profiled).padStart(2, '0')}.cpuprofile`), JSON.stringify(profile));
+      }
       const used = performance.eventLoopUtilization(busy);
       global.gc?.();
       send({
@@ -165,6 +179,8 @@ interface Tally {
   lines: Set<Socket>;
   counts: Set<Socket>;
   announcements: number;
+  /** Answers to the pulls that were error records (the server too busy, most likely) rather than data. */
+  refused: number;
   doneAt: number;
 }
 
@@ -177,9 +193,10 @@ function device(url: string, token: string, account: Ready['accounts'][number], 
     if (event.includes('.broadcast.announce.')) tally().announcements++;
   });
   socket.on('Line.value.broadcast.announce.1', () => socket.emit('Line.value.broadcast.request.1', lines));
-  socket.on('Line.value.broadcast.1', () => tally().lines.add(socket));
+  const answered = (payload: unknown) => typeof payload === 'object' && payload !== null && 'error' in payload && tally().refused++;
+  socket.on('Line.value.broadcast.1', (payload: unknown) => (answered(payload), tally().lines.add(socket)));
   socket.on('InAppNotification.stats.broadcast.announce.2', () => socket.emit('InAppNotification.stats.broadcast.request.2', unread));
-  socket.on('InAppNotification.stats.broadcast.2', () => tally().counts.add(socket));
+  socket.on('InAppNotification.stats.broadcast.2', (payload: unknown) => (answered(payload), tally().counts.add(socket)));
   return new Promise((resolveSocket, reject) => {
     socket.on('connect_error', reject);
     socket.on('connect', () => socket.emit('authentication', { id: token }));
@@ -204,7 +221,7 @@ class Bench {
   private readonly child;
   ready!: Ready;
   sockets: Socket[] = [];
-  tally: Tally = { lines: new Set(), counts: new Set(), announcements: 0, doneAt: 0 };
+  tally: Tally = { lines: new Set(), counts: new Set(), announcements: 0, refused: 0, doneAt: 0 };
 
   constructor(
     readonly name: string,
@@ -226,7 +243,7 @@ class Bench {
 
   /** The operator sets a line's level; answers once `done` holds (or the wait is over), with the figures. */
   async round(lineId: number, status: string, done: (tally: Tally) => boolean, waitMs: number) {
-    this.tally = { lines: new Set(), counts: new Set(), announcements: 0, doneAt: 0 };
+    this.tally = { lines: new Set(), counts: new Set(), announcements: 0, refused: 0, doneAt: 0 };
     this.child.send('start');
     const started = performance.now();
     const answer = await fetch(`http://127.0.0.1:${this.ready.port}/api/Lines/${lineId}/status`, {
@@ -243,7 +260,7 @@ class Bench {
     const reachedMs = done(this.tally) ? performance.now() - started : NaN;
     this.child.send('figures');
     const { figures } = (await this.receive()) as { figures: ServerFigures };
-    return { answeredMs, reachedMs, announcements: this.tally.announcements, ...figures };
+    return { answeredMs, reachedMs, announcements: this.tally.announcements, refused: this.tally.refused, ...figures };
   }
 
   /** The attacker's sockets: as many as the server takes, each with its references to the attacker's installations pulled. */
@@ -283,7 +300,7 @@ class Bench {
 
   /** One of the attacker's own writes: an installation, of a device of its own (a device holds few). */
   async attackerWrite(round: number) {
-    this.tally = { lines: new Set(), counts: new Set(), announcements: 0, doneAt: 0 };
+    this.tally = { lines: new Set(), counts: new Set(), announcements: 0, refused: 0, doneAt: 0 };
     this.child.send('start');
     const started = performance.now();
     const answer = await fetch(`http://127.0.0.1:${this.ready.port}/api/Installations`, {
@@ -296,7 +313,7 @@ class Bench {
     await new Promise((quiet) => setTimeout(quiet, QUIET_WAIT_MS));
     this.child.send('figures');
     const { figures } = (await this.receive()) as { figures: ServerFigures };
-    return { answeredMs, reachedMs: NaN, announcements: this.tally.announcements, ...figures };
+    return { answeredMs, reachedMs: NaN, announcements: this.tally.announcements, refused: this.tally.refused, ...figures };
   }
 
   async stop(): Promise<void> {
@@ -328,6 +345,7 @@ function report(title: string, results: Map<string, Figures[]>, skipped: string[
     ['main thread busy in all', (f) => f.busyMs, ms],
     ['longest main-thread stall', (f) => f.maxStallMs, ms],
     ['announcements the sockets got', (f) => f.announcements, (value) => String(Math.round(value))],
+    ['pulls answered with an error', (f) => f.refused, (value) => String(Math.round(value))],
     ['server heap after the round', (f) => f.heapMb, (value) => `${value.toFixed(0)} MB`],
   ];
   const names = [...results.keys()];
@@ -363,7 +381,10 @@ async function main(): Promise<void> {
       }
     }
     report('The operator sets line 1 HEAVY: every account follows it, so every socket hears of the line and of a notification', busy);
-    report(`The operator changes a line that no socket shows (figures over ${QUIET_WAIT_MS} ms)`, quiet, ['every socket has both answers']);
+    report(`The operator changes a line that no socket shows (figures over ${QUIET_WAIT_MS} ms)`, quiet, [
+      'every socket has both answers',
+      'pulls answered with an error',
+    ]);
 
     const attack = new Map<string, Figures[]>(benches.map((bench) => [bench.name, []]));
     for (const bench of benches) {
@@ -374,7 +395,7 @@ async function main(): Promise<void> {
     report(
       `One account's own write, with its sockets each holding ${ATTACK_REFERENCES} references to its installations (figures over ${QUIET_WAIT_MS} ms)`,
       attack,
-      ['every socket has both answers'],
+      ['every socket has both answers', 'pulls answered with an error'],
     );
   } finally {
     for (const bench of benches) await bench.stop();

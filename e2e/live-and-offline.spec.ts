@@ -143,6 +143,20 @@ test.describe('live and offline', () => {
     const linesKeptAt = await dayAndTime(page, await keptAt(page, 'myLines'));
     const notificationsKeptAt = await dayAndTime(page, await keptAt(page, 'notifications'));
 
+    // Two screens lie hidden under the line's suggestions, each with its header: a change costs one count
+    // request, the shown header's.
+    await currentPage(page).locator('ion-item.notification').filter({ hasText: 'Tram T4 bondé' }).click();
+    await expect(page).toHaveURL(/\/suggest-line\?lineId=/);
+    const suggestions = currentPage(page);
+    await expect(suggestions.locator('ion-title')).toHaveText('Suggérer des lignes');
+    const suggestionsBadge = suggestions.locator('ion-badge');
+    const unread = (await suggestionsBadge.count()) ? Number(await suggestionsBadge.textContent()) : 0;
+    const counts: string[] = [];
+    page.on('request', (r) => (r.url().includes('/InAppNotifications/count') ? counts.push(r.url()) : undefined));
+    await notify(['--line', String(tram?.id), '--status', 'HEAVY', '--title', 'Tram T4 toujours bondé']);
+    await expect(suggestionsBadge).toHaveText(String(unread + 1));
+    expect(counts).toHaveLength(1);
+
     // Closed, then opened again without a connection.
     await goOffline(context);
     await page.close();

@@ -48,6 +48,7 @@ export interface AppOptions extends Partial<
     | 'queriesPerAccount'
     | 'queryQueue'
     | 'installationsPerAccount'
+    | 'sessionsPerAccount'
   >
 > {
   logger?: FastifyServerOptions['logger'];
@@ -111,6 +112,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     linesCache: options.linesCache ?? defaults.linesCache,
     shares: { perCaller: options.queriesPerAccount ?? defaults.queriesPerAccount, queue: options.queryQueue ?? defaults.queryQueue },
     installationsPerAccount: options.installationsPerAccount ?? defaults.installationsPerAccount,
+    sessionsPerAccount: options.sessionsPerAccount ?? defaults.sessionsPerAccount,
   });
   await app.register(realtime, {
     enabled: options.realtime ?? true,

@@ -36,6 +36,8 @@ export interface Settings {
   queryQueue: number;
   /** Installations one account may hold (see InstallationsRepository). */
   installationsPerAccount: number;
+  /** Session tokens one account holds at most: a login past it ends the oldest. */
+  sessionsPerAccount: number;
   /** The answers of line finds kept between writes to the lines: at most this many, and this many bytes. */
   linesCache: { entries: number; bytes: number };
   /** Whether the "/dev-push" streams, the browser's stand-in for a push service, are served. */
@@ -128,6 +130,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     queriesPerAccount,
     queryQueue: count(env, 'QUERY_QUEUE', 1000, queriesPerAccount),
     installationsPerAccount: count(env, 'INSTALLATIONS_PER_ACCOUNT', 20, 1),
+    sessionsPerAccount: count(env, 'SESSIONS_PER_ACCOUNT', 100, 1),
     sockets: {
       perToken: count(env, 'SOCKETS_PER_TOKEN', 20, 1),
       perAccount: count(env, 'SOCKETS_PER_ACCOUNT', 40, 1),

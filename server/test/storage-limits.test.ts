@@ -196,3 +196,22 @@ describe('expired access tokens', () => {
     expect((await call(app, 'GET', `/api/Accounts/${camille.id}`, { token: camille.token })).statusCode).toBe(200);
   });
 });
+
+describe('sessions per account', () => {
+  it('end the oldest past the limit at each login, the other accounts’ untouched, and read it from the settings', async () => {
+    const app = await testApp({ sessionsPerAccount: 3 });
+    const [camille, neighbour] = [await account(app), await account(app)];
+    const login = async (who: TestAccount) =>
+      (await call(app, 'POST', '/api/Accounts/login', { body: { email: who.email, password: who.password } })).json<{ id: string }>().id;
+    const opens = async (token: string) => (await call(app, 'GET', `/api/Accounts/${camille.id}`, { token })).statusCode;
+
+    const sessions = [camille.token, await login(camille), await login(camille)];
+    expect(await Promise.all(sessions.map(opens))).toEqual([200, 200, 200]);
+    sessions.push(await login(camille), await login(camille));
+    expect(await Promise.all(sessions.map(opens))).toEqual([401, 401, 200, 200, 200]);
+    expect((await call(app, 'GET', `/api/Accounts/${neighbour.id}`, { token: neighbour.token })).statusCode).toBe(200);
+
+    expect(settingsFromEnv({}).sessionsPerAccount).toBe(100);
+    expect(settingsFromEnv({ SESSIONS_PER_ACCOUNT: '5' }).sessionsPerAccount).toBe(5);
+  });
+});

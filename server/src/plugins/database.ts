@@ -18,6 +18,7 @@ export interface DatabaseOptions {
   linesCache: AnswerCacheLimits;
   shares: ReadShares;
   installationsPerAccount: number;
+  sessionsPerAccount: number;
 }
 
 /**
@@ -36,6 +37,7 @@ export const database = sharedPlugin<DatabaseOptions>(async (app, options) => {
       searchIndex: options.searchIndex,
       linesCache: options.linesCache,
       installationsPerAccount: options.installationsPerAccount,
+      sessionsPerAccount: options.sessionsPerAccount,
     }),
   );
   app.decorate('reads', createReads(app.repos));

@@ -18,6 +18,8 @@ export class LiveReference implements IndexedReference {
   private readonly eventBounds = new Map<string, Set<string> | null>();
   /** The ids all of its filters follow together; null (every record) until a filter names ids. */
   bound: Set<string> | null = null;
+  /** Its announcements' event names, by event: made once, sent to it after every change. */
+  private readonly announcements = new Map<string, string>();
 
   constructor(
     readonly session: LiveSession,
@@ -51,6 +53,16 @@ export class LiveReference implements IndexedReference {
     this.bound = bounds.includes(null) ? null : new Set(bounds.flatMap((ids) => [...(ids ?? [])]));
     if (this.bound && this.bound.size > MAX_FOLLOWED_IDS) this.bound = null;
     return !sameIds(before, this.bound);
+  }
+
+  /** The event that tells its client that the data of `event` has changed. */
+  announcement(event: string): string {
+    let name = this.announcements.get(event);
+    if (name === undefined) {
+      name = `${this.prefix}.${event}.broadcast.announce.${this.id}`;
+      this.announcements.set(event, name);
+    }
+    return name;
   }
 
   /** Whether a change about the record with this id is news for the event. */

@@ -6,11 +6,14 @@ import { FilterError } from '../filter/filter-error';
 import { isRecord } from '../filter/where';
 import type { Account } from '../repositories/accounts';
 import type { Clock } from '../repositories/model-repository';
-import type { RecordChange } from '../repositories/write-log';
+import type { Row } from '../repositories/model-repository';
+import type { ChangeKind } from '../repositories/write-log';
 import type { LiveModel, LiveRelation } from './live-models';
 import { LiveReference } from './live-reference';
-import type { Follow, ReferenceIndex } from './reference-index';
+import type { ReferenceIndex } from './reference-index';
 import { type RestCall, errorRecord, isErrorRecord } from './rest-bridge';
+import type { SharedPulls } from './shared-pulls';
+import type { SocketTurns } from './socket-turns';
 
 /** Events whose data is the reference's current data: pulled, and sent again after each change. */
 const CURRENT_DATA = new Set(['value', 'change', 'stats']);
@@ -37,6 +40,16 @@ export interface SessionContext {
   log: FastifyBaseLogger;
   /** The other sessions of the same account, for remote-method broadcasts. */
   peers(session: LiveSession): Iterable<LiveSession>;
+  /** Every session's work (what it reads and sends), in order per socket, a slice at a time. */
+  turns: SocketTurns<LiveSession>;
+  /** The pulls of the same data in one turn, read once. */
+  pulls: SharedPulls;
+}
+
+/** What a change means for a reference: the id of the record it is about, and what its change events carry, if anything. */
+export interface ReferenceNews {
+  key: string;
+  news: { kind: ChangeKind; record: Row } | null;
 }
 
 /**
@@ -46,6 +59,8 @@ export interface SessionContext {
 export class LiveSession {
   private readonly references = new Map<string, LiveReference>();
   private inFlight = 0;
+  /** The turn (of the sockets' work) in which the session's token was last found valid. */
+  private tokenCheckedIn = -1;
 
   constructor(
     readonly socket: Socket,
@@ -60,7 +75,7 @@ export class LiveSession {
   receive(event: string, payload: unknown): void {
     if (event.length > MAX_EVENT_NAME) return;
     if (event === 'rt-ping') {
-      this.socket.emit('rt-pong', new Date(this.context.clock()).toISOString());
+      this.send('rt-pong', new Date(this.context.clock()).toISOString());
     } else if (event.startsWith('Subscribe.')) {
       this.subscribe(event.slice('Subscribe.'.length), payload);
     } else {
@@ -70,36 +85,48 @@ export class LiveSession {
 
   /** Refuses the socket any further service and closes it; its "disconnect" ends the session. */
   end(message: string): void {
+    this.context.turns.forget(this);
     this.socket.emit('unauthorized', { message });
     this.socket.disconnect(true);
   }
 
-  /** The socket is gone: its references follow nothing more. */
+  /** The socket is gone: its references follow nothing more, and what it had waiting is dropped. */
   close(): void {
+    this.context.turns.forget(this);
     for (const reference of this.references.values()) this.context.index.remove(reference);
     this.references.clear();
   }
 
+  /** Sends an event to the socket, after what it has waiting. */
+  send(event: string, ...data: unknown[]): void {
+    this.context.turns.post(this, () => {
+      if (this.socket.connected) this.socket.emit(event, ...data);
+    });
+  }
+
   /**
    * Tells one of this socket's references of a change it may hear of (the
-   * index found it): its pulled events whose filters may select the record,
-   * and the change's kind.
+   * index found it), in its turn: its pulled events whose filters may select
+   * the record, and the change's kind. A reference disposed meanwhile hears nothing.
    */
-  tell(reference: LiveReference, follow: Follow, change: RecordChange): void {
-    if (this.references.get(reference.id) !== reference) return;
-    const key = follow.key(change.record);
-    for (const event of reference.pulled) {
-      if (reference.admits(event, key)) this.socket.emit(`${reference.prefix}.${event}.broadcast.announce.${reference.id}`);
-    }
-    const news = follow.news ? follow.news(change) : change;
-    if (news) this.queue(reference, news.kind, news.record);
+  tell(reference: LiveReference, { key, news }: ReferenceNews): void {
+    this.context.turns.post(this, () => {
+      if (this.references.get(reference.id) !== reference || !this.socket.connected) return;
+      for (const event of reference.pulled) {
+        if (reference.admits(event, key)) this.socket.emit(reference.announcement(event));
+      }
+      if (news) this.keep(reference, news.kind, news.record);
+    });
   }
 
   /** A remote method's result, for the references with this prefix that listen to remote broadcasts. */
   announceRemote(prefix: string, message: unknown): void {
-    for (const reference of this.references.values()) {
-      if (reference.prefix === prefix) this.queue(reference, 'remote', message);
-    }
+    this.context.turns.post(this, () => {
+      if (!this.socket.connected) return;
+      for (const reference of this.references.values()) {
+        if (reference.prefix === prefix) this.keep(reference, 'remote', message);
+      }
+    });
   }
 
   /** "Subscribe." + model name, with {"id", "scope", "relationship"}. */
@@ -156,7 +183,7 @@ export class LiveSession {
     if (!NAME.test(event)) return;
     const answer = `${reference.prefix}.${event}.pull.requested.${reference.id}`;
     if (!CURRENT_DATA.has(event)) {
-      this.socket.emit(answer, errorRecord(badRequest(`Rien à tirer pour « ${event} » : seuls value, change et stats ont des données`, 'UNKNOWN_EVENT')));
+      this.send(answer, errorRecord(badRequest(`Rien à tirer pour « ${event} » : seuls value, change et stats ont des données`, 'UNKNOWN_EVENT')));
       return;
     }
     reference.pulled.add(event);
@@ -179,7 +206,7 @@ export class LiveSession {
       return;
     }
     const waiting = reference.waiting.get(event);
-    if (waiting?.length) this.socket.emit(answer, waiting.shift());
+    if (waiting?.length) this.send(answer, waiting.shift());
   }
 
   private operate(reference: LiveReference, name: string, payload: unknown): void {
@@ -233,27 +260,38 @@ export class LiveSession {
     const whereText = JSON.stringify(filter['where'] ?? {});
     const stats = event === 'stats';
     const { relation, model } = reference;
+    // The account's other sockets asking the same in this turn share the read.
+    const key = `${this.account.id}\n${resource}\n${stats ? `count\n${whereText}` : `find\n${filterText}`}`;
     if (relation) {
       const parent = request['parent'];
       const owner = pathSegment(isRecord(parent) ? parent['id'] : undefined) ?? '';
-      return this.read(async () =>
+      return this.read(key, async () =>
         stats ? { count: await relation.reads.count(owner, whereText, this.account) } : relation.reads.find(owner, filterText, this.account),
       );
     }
     const reads = model?.reads;
     if (!reads) return errorRecord(new HttpError(404, `Aucune opération GET ${resource}${stats ? '/count' : ''}`, 'NOT_FOUND'));
-    return this.read(async () => (stats ? { count: await reads.count(whereText, this.account) } : reads.find(filterText, this.account)));
+    return this.read(key, async () => (stats ? { count: await reads.count(whereText, this.account) } : reads.find(filterText, this.account)));
   }
 
-  /** A read made here rather than over REST, under the same token check and with the same refusals. */
-  private async read(work: () => Promise<unknown>): Promise<unknown> {
-    if (!this.context.tokenValid()) return errorRecord(unauthorized('Session expirée ou invalide : reconnectez-vous', 'INVALID_TOKEN'));
+  /** A read made here rather than over REST, under the same token check and with the same refusals; shared by the pulls of `key`. */
+  private async read(key: string, work: () => Promise<unknown>): Promise<unknown> {
+    if (!this.tokenValid()) return errorRecord(unauthorized('Session expirée ou invalide : reconnectez-vous', 'INVALID_TOKEN'));
     try {
-      return await work();
+      return await this.context.pulls.pull(key, work);
     } catch (error) {
       if (error instanceof HttpError || error instanceof FilterError) return errorRecord(error);
       throw error;
     }
+  }
+
+  /** Whether the token is still valid, checked once in each of the socket's turns: its pulls after a change come together. */
+  private tokenValid(): boolean {
+    const { turn } = this.context.turns;
+    if (this.tokenCheckedIn === turn) return true;
+    const valid = this.context.tokenValid();
+    if (valid) this.tokenCheckedIn = turn;
+    return valid;
   }
 
   /** The REST resource of the reference: the model's, or for a relation the owner's record's. */
@@ -268,7 +306,7 @@ export class LiveSession {
   /** Sends on `event` what `work` answers; a socket has at most MAX_IN_FLIGHT of them under way. */
   private answer(event: string, work: () => Promise<unknown>): void {
     if (this.inFlight >= MAX_IN_FLIGHT) {
-      this.socket.emit(event, errorRecord(new HttpError(429, 'Trop de demandes en cours : réessayez dans un instant', 'TOO_MANY_REQUESTS')));
+      this.send(event, errorRecord(new HttpError(429, 'Trop de demandes en cours : réessayez dans un instant', 'TOO_MANY_REQUESTS')));
       return;
     }
     this.inFlight++;
@@ -279,16 +317,17 @@ export class LiveSession {
       })
       .then((data) => {
         this.inFlight--;
-        if (this.socket.connected) this.socket.emit(event, data);
+        this.send(event, data);
       });
   }
 
-  private queue(reference: LiveReference, event: string, data: unknown): void {
+  /** Keeps a change for the reference's client, which asks for it once told. */
+  private keep(reference: LiveReference, event: string, data: unknown): void {
     const waiting = reference.waiting.get(event) ?? [];
     waiting.push(data);
     if (waiting.length > MAX_WAITING) waiting.shift();
     reference.waiting.set(event, waiting);
-    this.socket.emit(`${reference.prefix}.${event}.broadcast.announce.${reference.id}`);
+    this.socket.emit(reference.announcement(event));
   }
 }
 

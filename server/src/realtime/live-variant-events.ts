@@ -38,10 +38,8 @@ export function liveVariantEvents(changes: ChangeFeed, sessions: SocketSessions,
     const recipients = [...accounts].flatMap((accountId) => [...sessions.ofAccount(accountId)]);
     if (recipients.length === 0) return;
     const data = answerOf(write, model, route);
-    // Sent once the answer is on its way.
-    setImmediate(() => {
-      for (const session of recipients) session.socket.emit(`[${write.method}]${session.origin}${write.path}`, data);
-    });
+    // Sent in each socket's turn, after the announcements of the write's changes, once the answer is on its way.
+    for (const session of recipients) session.send(`[${write.method}]${session.origin}${write.path}`, data);
   });
 }
 

@@ -3,14 +3,18 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { Server } from 'socket.io';
 
 import type { AllowedOrigins } from '../plugins/browser-policy';
+import { type EngineConnection, batchWrites } from './batched-writes';
 import type { SocketLimits } from '../settings';
 import { sharedPlugin } from '../plugins/shared-plugin';
 import { isRecord } from '../filter/where';
 import { type HandshakeRefusal, HANDSHAKE_REFUSALS, refusalsInErrorRecord } from './engine-refusals';
 import { liveModels } from './live-models';
-import { LiveSession, type SessionContext } from './live-session';
+import { LiveSession, type ReferenceNews, type SessionContext } from './live-session';
+import type { Follow } from './reference-index';
 import { restCaller } from './rest-bridge';
 import { liveVariantEvents } from './live-variant-events';
+import { SharedPulls } from './shared-pulls';
+import { SocketTurns } from './socket-turns';
 import { SocketSessions } from './socket-sessions';
 import { type Connection, UnauthenticatedSockets } from './unauthenticated-sockets';
 
@@ -58,6 +62,8 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
   const { accessTokens, accounts } = app.repos;
   const models = liveModels(app.reads, app.repos);
   const index = sessions.references;
+  const turns = new SocketTurns<LiveSession>(app.log);
+  const pulls = new SharedPulls();
   const { origins, limits } = options;
   let connections = 0;
   const unauthenticated = new UnauthenticatedSockets();
@@ -85,7 +91,10 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
     perMessageDeflate: false,
   });
   refusalsInErrorRecord(io.engine);
-  io.engine.on('connection', (connection: Connection) => unauthenticated.add(connection));
+  io.engine.on('connection', (connection: Connection & EngineConnection) => {
+    unauthenticated.add(connection);
+    batchWrites(connection);
+  });
   const context = (tokenId: string, address: string): SessionContext => ({
     models,
     index,
@@ -94,6 +103,8 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
     clock: app.clock,
     log: app.log,
     peers: (session) => sessions.ofAccount(session.account.id),
+    turns,
+    pulls,
   });
 
   io.on('connection', (socket) => {
@@ -158,19 +169,33 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
       // Socket.IO also lets numbers name events; none of ours is one.
       if (typeof event !== 'string') return;
       // A fault in one event must not reach the socket server, let alone the process.
-      try {
-        if (session) session.receive(event, payload);
-        else if (event === 'authentication' && socket.connected) authenticate(payload);
-      } catch (error) {
-        app.log.error({ err: error, event: event.slice(0, 100) }, 'A socket event failed');
-      }
+      const receive = (work: () => void) => {
+        try {
+          work();
+        } catch (error) {
+          app.log.error({ err: error, event: event.slice(0, 100) }, 'A socket event failed');
+        }
+      };
+      // An authenticated socket's events are read in its turn, after what it has waiting, in order.
+      const opened = session;
+      if (opened) turns.post(opened, () => receive(() => opened.receive(event, payload)));
+      else if (event === 'authentication' && socket.connected) receive(() => authenticate(payload));
     });
   });
 
-  // A change costs the references it concerns, found through the index; not every socket's.
+  // A change costs the references it concerns, found through the index; not every socket's. What it means for
+  // them is worked out once for each way of following it, as it is made; they are told in their sockets' turns.
   const stopChanges = options.liveChanges
     ? app.changes.subscribe((change) => {
-        for (const { reference, follow } of index.concerned(change)) reference.session.tell(reference, follow, change);
+        const meanings = new Map<Follow, ReferenceNews>();
+        for (const { reference, follow } of index.concerned(change)) {
+          let meaning = meanings.get(follow);
+          if (!meaning) {
+            meaning = { key: follow.key(change.record), news: follow.news ? follow.news(change) : change };
+            meanings.set(follow, meaning);
+          }
+          reference.session.tell(reference, meaning);
+        }
       })
     : () => undefined;
   const stopWrites = options.liveChanges ? liveVariantEvents(app.changes, sessions, models) : () => undefined;
@@ -178,6 +203,7 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
   app.addHook('preClose', async () => {
     stopChanges();
     stopWrites();
+    turns.close();
     io.local.disconnectSockets(true);
     io.engine.close();
   });

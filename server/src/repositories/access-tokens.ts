@@ -23,10 +23,13 @@ export class AccessTokensRepository {
   private readonly remove;
   private readonly removeForAccount;
   private readonly removeExpired;
+  private readonly removeOldestSessions;
 
+  /** `sessionsPerAccount`: the session tokens one account holds at most; a login past it ends the account's oldest session. */
   constructor(
     db: Db,
     private readonly clock: Clock,
+    private readonly sessionsPerAccount = Number.POSITIVE_INFINITY,
   ) {
     this.insert = db.prepare<[string, number, TokenScope, number, string, number]>(
       'INSERT INTO access_tokens (idHash, accountId, scope, ttl, created, expiresAt) VALUES (?, ?, ?, ?, ?, ?)',
@@ -35,6 +38,10 @@ export class AccessTokensRepository {
     this.remove = db.prepare<[string]>('DELETE FROM access_tokens WHERE idHash = ?');
     this.removeForAccount = db.prepare<[number, string | null]>('DELETE FROM access_tokens WHERE accountId = ? AND idHash IS NOT ?');
     this.removeExpired = db.prepare<[number]>('DELETE FROM access_tokens WHERE expiresAt <= ?');
+    this.removeOldestSessions = db.prepare<[number, number, number]>(
+      `DELETE FROM access_tokens WHERE accountId = ? AND scope = 'session' AND rowid NOT IN (
+         SELECT rowid FROM access_tokens WHERE accountId = ? AND scope = 'session' ORDER BY rowid DESC LIMIT ?)`,
+    );
   }
 
   /** A new token with a random id of 256 bits. */
@@ -43,6 +50,8 @@ export class AccessTokensRepository {
     const now = this.clock();
     const created = new Date(now).toISOString();
     this.insert.run(hash(id), userId, scope, ttl, created, now + ttl * 1000);
+    // Bounds what logins in a loop may store; the sockets of an ended session find it gone at their next check.
+    if (scope === 'session' && Number.isFinite(this.sessionsPerAccount)) this.removeOldestSessions.run(userId, userId, this.sessionsPerAccount);
     return { id, ttl, created, userId, scope };
   }
 

@@ -28,6 +28,8 @@ export interface RepositoryOptions {
   linesCache?: AnswerCacheLimits;
   /** What one account may register (InstallationsRepository); without, no bound. */
   installationsPerAccount?: number;
+  /** The sessions one account may hold (AccessTokensRepository); without, no bound. */
+  sessionsPerAccount?: number;
 }
 
 /**
@@ -39,7 +41,7 @@ export function createRepositories(db: Db, clock: Clock, onCommit: WriteListener
   const context: RepositoryContext = { clock, writes: new WriteLog(db, onCommit), reader };
   return {
     accounts: new AccountsRepository(db, context),
-    accessTokens: new AccessTokensRepository(db, clock),
+    accessTokens: new AccessTokensRepository(db, clock, options.sessionsPerAccount),
     lines: new LinesRepository(db, context, { searchIndex: options.searchIndex ?? true, cache: options.linesCache ?? { entries: 0, bytes: 0 } }),
     accountLines: new AccountLinesRepository(db, context),
     notifications: new InAppNotificationsRepository(db, context),

@@ -37,4 +37,16 @@ describe('LiveChannelOpener', () => {
     expect(open).not.toHaveBeenCalled();
     expect(close).not.toHaveBeenCalled();
   });
+
+  it('opens nothing when sign-out comes while the opening waits for its moment, though the session is not cleared yet; the next screen shown opens it', async () => {
+    TestBed.inject(SessionStore).setToken({ id: 'token', userId: 7, user: { id: 7 } });
+    const opener = TestBed.inject(LiveChannelOpener);
+    opener.screenShown();
+    opener.close();
+    await idleAndLoaded();
+    expect(open).not.toHaveBeenCalled();
+
+    opener.screenShown();
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+  });
 });

@@ -100,6 +100,30 @@ describe('HeaderBar', () => {
     expect(badge(fixture)?.textContent?.trim()).toBe('1');
   });
 
+  it('in a screen hidden in the page stack, takes the news in only when its screen is shown again', async () => {
+    count.mockReturnValue(of({ count: 1 }));
+    const fixture = TestBed.createComponent(TitledPage);
+    const page = fixture.nativeElement as HTMLElement;
+    page.classList.add('ion-page');
+    fixture.detectChanges();
+    await fixture.whenStable();
+
+    page.classList.add('ion-page-hidden');
+    count.mockReturnValue(of({ count: 4 }));
+    changes.next();
+    changes.next();
+    expect(count).toHaveBeenCalledTimes(1);
+
+    page.classList.remove('ion-page-hidden');
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(count).toHaveBeenCalledTimes(2);
+    await fixture.whenStable();
+    expect(badge(fixture)?.textContent?.trim()).toBe('4');
+    // Shown again with no news missed: the count it had stands.
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(count).toHaveBeenCalledTimes(2);
+  });
+
   it('stops listening with its screen', () => {
     show('Mes lignes').destroy();
     changes.next();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge, IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -17,7 +17,9 @@ export const NOTIFICATION_TITLE = 'Notification';
  * count. The count is taken when the header is created with its screen, and
  * again each time the account's notifications may have changed (the
  * real-time channel's news, or the app back online); without such news a
- * screen shown again keeps the count it had.
+ * screen shown again keeps the count it had. A header whose screen lies
+ * hidden in the page stack takes news in only when its screen is shown
+ * again, so that one change costs one request, the shown header's.
  */
 @Component({
   selector: 'app-header-template',
@@ -37,6 +39,9 @@ export class HeaderBar {
   /** A count request is under way; `recountAfter`: news came meanwhile, so the answer may be old already. */
   private counting = false;
   private recountAfter = false;
+  /** News came while the screen was hidden in the page stack. */
+  private missedNews = false;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   protected readonly bellActive = computed(() => this.title() === NOTIFICATION_TITLE);
   protected readonly bellLabel = computed(() => (this.count() > 0 ? `${NOTIFICATION_TITLE} (${this.count()})` : NOTIFICATION_TITLE));
 
@@ -45,7 +50,19 @@ export class HeaderBar {
     this.countNotification();
     inject(NotificationChanges)
       .changed.pipe(takeUntilDestroyed())
-      .subscribe(() => this.recount());
+      .subscribe(() => this.heardNews());
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const page = this.host.closest('.ion-page');
+      if (!page) return;
+      const shown = () => {
+        if (!this.missedNews) return;
+        this.missedNews = false;
+        this.recount();
+      };
+      page.addEventListener('ionViewWillEnter', shown);
+      destroyRef.onDestroy(() => page.removeEventListener('ionViewWillEnter', shown));
+    });
   }
 
   countNotification(): void {
@@ -61,6 +78,11 @@ export class HeaderBar {
         },
         error: (error: unknown) => console.log(error),
       });
+  }
+
+  private heardNews(): void {
+    if (this.host.closest('.ion-page-hidden')) this.missedNews = true;
+    else this.recount();
   }
 
   /** News of a change: one request at a time, and one more after it for all the news that came meanwhile (a mark-read tells of each notification). */

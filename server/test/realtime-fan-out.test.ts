@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+
+import { OPERATOR_TOKEN, call, member } from './helpers';
+import { listening, received, settled, signedIn } from './sockets';
+
+describe('a change that many of an account’s references pull at once', () => {
+  it('answers every pull with the data, the same pulls read once rather than each against the account’s share of reads', async () => {
+    // Eight reads of one account under way or waiting at most: sixteen pulls each read alone would be refused in part.
+    const { app, url } = await listening({ queriesPerAccount: 8 });
+    const account = await member(app);
+    const socket = await signedIn(url, account);
+    const references = Array.from({ length: 16 }, (_, index) => index + 1);
+    for (const id of references) socket.emit('Subscribe.InAppNotification', { id, scope: 'InAppNotification', relationship: null });
+    await settled(socket);
+    const events = received(socket);
+    const written = await call(app, 'POST', '/api/InAppNotifications', { token: OPERATOR_TOKEN, body: { title: 'Pour vous', accountId: account.id } });
+    expect(written.statusCode).toBe(200);
+    const answers = new Promise<void>((resolve) => {
+      let count = 0;
+      socket.onAny((event: string) => event.includes('.stats.pull.requested.') && ++count === references.length && resolve());
+    });
+    for (const id of references) socket.emit(`InAppNotification.stats.pull.request.${id}`, { filter: { where: { isRead: false } } });
+    await answers;
+    const pulled = events.filter(([event]) => event.includes('.stats.pull.requested.'));
+    expect(pulled.map(([event]) => event).sort()).toEqual(references.map((id) => `InAppNotification.stats.pull.requested.${id}`).sort());
+    expect(pulled.map(([, answer]) => answer)).toEqual(references.map(() => ({ count: 1 })));
+  });
+
+  it('tells each socket its messages in the order they were made: the change’s announcements, then the write’s event', async () => {
+    const { app, url } = await listening();
+    const account = await member(app);
+    const sockets = [await signedIn(url, account), await signedIn(url, account)];
+    const logs = sockets.map((socket) => {
+      socket.emit('Subscribe.Installation', { id: 3, scope: 'Installation', relationship: null });
+      socket.emit('Installation.value.pull.request.3', { filter: {} });
+      return received(socket);
+    });
+    for (const socket of sockets) await settled(socket);
+    for (const log of logs) log.length = 0;
+    const body = Array.from({ length: 5 }, (_, index) => ({ deviceToken: `device-${index}`, appId: 'fr.kelvora.app', deviceType: 'android' }));
+    expect((await call(app, 'POST', '/api/Installations', { token: account.token, body })).statusCode).toBe(200);
+    for (const socket of sockets) await settled(socket);
+    for (const log of logs) {
+      expect(log.map(([event]) => event)).toEqual([
+        ...body.flatMap(() => ['Installation.value.broadcast.announce.3', 'Installation.create.broadcast.announce.3']),
+        `[POST]${url}/api/Installations`,
+        'rt-pong',
+      ]);
+    }
+  });
+});
