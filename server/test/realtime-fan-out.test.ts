@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { OPERATOR_TOKEN, call, member } from './helpers';
+import { OPERATOR_TOKEN, addLines, call, member } from './helpers';
 import { listening, received, settled, signedIn } from './sockets';
 
 describe('a change that many of an account’s references pull at once', () => {
@@ -47,5 +47,28 @@ describe('a change that many of an account’s references pull at once', () => {
         'rt-pong',
       ]);
     }
+  });
+
+  it('follows the ids a reference pulls again with, whether they change or stay', async () => {
+    const { app, url } = await listening();
+    const [first, second] = addLines(app, [{ name: 'Ligne 3' }, { name: 'Ligne 5' }]);
+    const socket = await signedIn(url, await member(app));
+    socket.emit('Subscribe.Line', { id: 1, scope: 'Line', relationship: null });
+    const pull = async (id: number) => {
+      socket.emit('Line.value.pull.request.1', { filter: { where: { id: { inq: [id] } } } });
+      await settled(socket);
+    };
+    const announced = async (id: number) => {
+      const events = received(socket);
+      await call(app, 'POST', `/api/Lines/${id}/status`, { token: OPERATOR_TOKEN, body: { status: 'MEDIUM' } });
+      await settled(socket);
+      return events.some(([event]) => event === 'Line.value.broadcast.announce.1');
+    };
+    await pull(first.id);
+    expect([await announced(first.id), await announced(second.id)]).toEqual([true, false]);
+    await pull(second.id);
+    expect([await announced(first.id), await announced(second.id)]).toEqual([false, true]);
+    await pull(second.id);
+    expect([await announced(first.id), await announced(second.id)]).toEqual([false, true]);
   });
 });
