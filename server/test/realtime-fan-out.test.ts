@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { OPERATOR_TOKEN, addLines, call, member } from './helpers';
-import { listening, received, settled, signedIn } from './sockets';
+import { listening, next, received, settled, signedIn } from './sockets';
 
 describe('a change that many of an account’s references pull at once', () => {
   it('answers every pull with the data, the same pulls read once rather than each against the account’s share of reads', async () => {
@@ -30,13 +30,14 @@ describe('a change that many of an account’s references pull at once', () => {
     const { app, url } = await listening();
     const account = await member(app);
     const sockets = [await signedIn(url, account), await signedIn(url, account)];
-    const logs = sockets.map((socket) => {
+    const logs = [];
+    for (const socket of sockets) {
       socket.emit('Subscribe.Installation', { id: 3, scope: 'Installation', relationship: null });
+      const pulled = next(socket, 'Installation.value.pull.requested.3');
       socket.emit('Installation.value.pull.request.3', { filter: {} });
-      return received(socket);
-    });
-    for (const socket of sockets) await settled(socket);
-    for (const log of logs) log.length = 0;
+      await pulled;
+      logs.push(received(socket));
+    }
     const body = Array.from({ length: 5 }, (_, index) => ({ deviceToken: `device-${index}`, appId: 'fr.kelvora.app', deviceType: 'android' }));
     expect((await call(app, 'POST', '/api/Installations', { token: account.token, body })).statusCode).toBe(200);
     for (const socket of sockets) await settled(socket);

@@ -35,7 +35,7 @@ export interface SessionContext {
   index: ReferenceIndex<LiveReference>;
   rest: RestCall;
   /** Whether the session's access token is still valid; REST checks it at each call. */
-  tokenValid(): boolean;
+  tokenValid(): Promise<boolean>;
   clock: Clock;
   log: FastifyBaseLogger;
   /** The other sessions of the same account, for remote-method broadcasts. */
@@ -59,8 +59,6 @@ export interface ReferenceNews {
 export class LiveSession {
   private readonly references = new Map<string, LiveReference>();
   private inFlight = 0;
-  /** The turn (of the sockets' work) in which the session's token was last found valid. */
-  private tokenCheckedIn = -1;
 
   constructor(
     readonly socket: Socket,
@@ -276,22 +274,13 @@ export class LiveSession {
 
   /** A read made here rather than over REST, under the same token check and with the same refusals; shared by the pulls of `key`. */
   private async read(key: string, work: () => Promise<unknown>): Promise<unknown> {
-    if (!this.tokenValid()) return errorRecord(unauthorized('Session expirée ou invalide : reconnectez-vous', 'INVALID_TOKEN'));
+    if (!(await this.context.tokenValid())) return errorRecord(unauthorized('Session expirée ou invalide : reconnectez-vous', 'INVALID_TOKEN'));
     try {
       return await this.context.pulls.pull(key, work);
     } catch (error) {
       if (error instanceof HttpError || error instanceof FilterError) return errorRecord(error);
       throw error;
     }
-  }
-
-  /** Whether the token is still valid, checked once in each of the socket's turns: its pulls after a change come together. */
-  private tokenValid(): boolean {
-    const { turn } = this.context.turns;
-    if (this.tokenCheckedIn === turn) return true;
-    const valid = this.context.tokenValid();
-    if (valid) this.tokenCheckedIn = turn;
-    return valid;
   }
 
   /** The REST resource of the reference: the model's, or for a relation the owner's record's. */

@@ -16,6 +16,7 @@ import { liveVariantEvents } from './live-variant-events';
 import { SharedPulls } from './shared-pulls';
 import { SocketTurns } from './socket-turns';
 import { SocketSessions } from './socket-sessions';
+import { TokenChecks } from './token-checks';
 import { type Connection, UnauthenticatedSockets } from './unauthenticated-sockets';
 
 export interface RealtimeOptions {
@@ -64,6 +65,7 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
   const index = sessions.references;
   const turns = new SocketTurns<LiveSession>(app.log);
   const pulls = new SharedPulls();
+  const tokens = new TokenChecks((ids) => accessTokens.validIds(ids));
   const { origins, limits } = options;
   let connections = 0;
   const unauthenticated = new UnauthenticatedSockets();
@@ -99,7 +101,7 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
     models,
     index,
     rest: restCaller(app, tokenId, address),
-    tokenValid: () => accessTokens.findValid(tokenId) !== undefined,
+    tokenValid: () => tokens.valid(tokenId),
     clock: app.clock,
     log: app.log,
     peers: (session) => sessions.ofAccount(session.account.id),
