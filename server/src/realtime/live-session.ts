@@ -28,6 +28,8 @@ const MAX_REFERENCES = 100;
 const MAX_WAITING = 20;
 /** REST calls under way for one socket; beyond, requests are refused until some end. */
 const MAX_IN_FLIGHT = 20;
+/** Events from the client waiting to be read; past them, it sends faster than it is served, and the rest is passed over. */
+const MAX_UNREAD = 1_000;
 
 export interface SessionContext {
   models: ReadonlyMap<string, LiveModel>;
@@ -59,6 +61,7 @@ export interface ReferenceNews {
 export class LiveSession {
   private readonly references = new Map<string, LiveReference>();
   private inFlight = 0;
+  private unread = 0;
 
   constructor(
     readonly socket: Socket,
@@ -69,8 +72,27 @@ export class LiveSession {
     private readonly context: SessionContext,
   ) {}
 
+  /**
+   * An event from the client, read in the socket's turn, after what it has
+   * waiting. A client that keeps more than MAX_UNREAD waiting loses the
+   * excess, rather than the server its memory.
+   */
+  take(event: string, payload: unknown): void {
+    if (this.unread >= MAX_UNREAD) return;
+    this.unread++;
+    this.context.turns.post(this, () => {
+      this.unread--;
+      // A fault in one event must not reach the socket server, let alone the process.
+      try {
+        this.receive(event, payload);
+      } catch (error) {
+        this.context.log.error({ err: error, event: event.slice(0, 100) }, 'A socket event failed');
+      }
+    });
+  }
+
   /** An event from the client; anything malformed is passed over or answered with an error record. */
-  receive(event: string, payload: unknown): void {
+  private receive(event: string, payload: unknown): void {
     if (event.length > MAX_EVENT_NAME) return;
     if (event === 'rt-ping') {
       this.send('rt-pong', new Date(this.context.clock()).toISOString());

@@ -3,10 +3,10 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { Server } from 'socket.io';
 
 import type { AllowedOrigins } from '../plugins/browser-policy';
-import { type EngineConnection, batchWrites } from './batched-writes';
 import type { SocketLimits } from '../settings';
 import { sharedPlugin } from '../plugins/shared-plugin';
 import { isRecord } from '../filter/where';
+import { type EngineConnection, batchWrites } from './batched-writes';
 import { type HandshakeRefusal, HANDSHAKE_REFUSALS, refusalsInErrorRecord } from './engine-refusals';
 import { liveModels } from './live-models';
 import { LiveSession, type ReferenceNews, type SessionContext } from './live-session';
@@ -170,18 +170,16 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
     socket.onAny((event: unknown, payload: unknown) => {
       // Socket.IO also lets numbers name events; none of ours is one.
       if (typeof event !== 'string') return;
+      if (session) {
+        session.take(event, payload);
+        return;
+      }
       // A fault in one event must not reach the socket server, let alone the process.
-      const receive = (work: () => void) => {
-        try {
-          work();
-        } catch (error) {
-          app.log.error({ err: error, event: event.slice(0, 100) }, 'A socket event failed');
-        }
-      };
-      // An authenticated socket's events are read in its turn, after what it has waiting, in order.
-      const opened = session;
-      if (opened) turns.post(opened, () => receive(() => opened.receive(event, payload)));
-      else if (event === 'authentication' && socket.connected) receive(() => authenticate(payload));
+      try {
+        if (event === 'authentication' && socket.connected) authenticate(payload);
+      } catch (error) {
+        app.log.error({ err: error, event: event.slice(0, 100) }, 'A socket event failed');
+      }
     });
   });
 
