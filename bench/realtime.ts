@@ -40,6 +40,7 @@ const SOCKETS = ACCOUNTS * SOCKETS_PER_ACCOUNT;
 const ROUNDS = 5;
 const CONNECT_BATCH = 100;
 const ATTACK_SOCKETS = 200;
+const ATTACK_SOCKETS_PER_TOKEN = 20;
 const ATTACK_REFERENCES = 100;
 const ATTACK_WRITES = 5;
 /** How long a round waits for announcements that a quiet line's change might still send. */
@@ -52,7 +53,7 @@ interface Ready {
   operatorToken: string;
   /** Per account: its id, the ids of the lines it follows, and one session token per socket. */
   accounts: { id: number; lines: number[]; tokens: string[] }[];
-  /** The attacker's session tokens, one per socket it tries. */
+  /** The attacker's session tokens, one for each socket it tries (a few, each for many). */
   attacker: string[];
   busyLine: number;
   quietLine: number;
@@ -69,7 +70,7 @@ interface ServerFigures {
   heapMb: number;
 }
 
-type Message = { kind: 'ready'; ready: Ready } | { kind: 'figures'; figures: ServerFigures };
+type Message = { kind: 'ready'; ready: Ready } | { kind: 'started' } | { kind: 'figures'; figures: ServerFigures };
 
 /** The server's side: an app from `root` (a checkout), with the accounts, their sessions and lines. */
 async function serve(root: string): Promise<void> {
@@ -84,7 +85,7 @@ async function serve(root: string): Promise<void> {
     realtime: true,
     operatorToken,
     // Every socket comes from this one address: the cap on sockets not yet authenticated per address is set out of reach.
-    sockets: { perToken: 20, perAccount: 40, total: SOCKETS + 100, unauthenticatedPerAddress: SOCKETS + 100 },
+    sockets: { perToken: ATTACK_SOCKETS_PER_TOKEN, perAccount: 40, total: SOCKETS + 100, unauthenticatedPerAddress: SOCKETS + 100 },
   });
   const { accounts, accessTokens, lines, accountLines } = app.repos;
   const made = app.repos.transaction(() => {
@@ -103,7 +104,9 @@ async function serve(root: string): Promise<void> {
       { username: 'attacker', email: 'attacker@kelvora.fr', firstName: 'A', lastName: 'A', birthday: '1990-01-01', sex: '', acceptPolicy: true },
       'scrypt$unused',
     );
-    const attackTokens = Array.from({ length: ATTACK_SOCKETS }, () => accessTokens.create(attacker.id, 1_209_600, 'session').id);
+    // An account holds only so many sessions: the attacker's sockets share a few, each up to the cap per token.
+    const sessions = Array.from({ length: ATTACK_SOCKETS / ATTACK_SOCKETS_PER_TOKEN }, () => accessTokens.create(attacker.id, 1_209_600, 'session').id);
+    const attackTokens = Array.from({ length: ATTACK_SOCKETS }, (_, index) => sessions[index % sessions.length]);
     return { people, attacker: attackTokens, busyLine: network[0].id, quietLine: network[1].id };
   });
 
@@ -142,6 +145,8 @@ async function serve(root: string): Promise<void> {
       stalls.disable();
       stalls = monitorEventLoopDelay({ resolution: 1 });
       stalls.enable();
+      // The round's request leaves once its measures have started.
+      send({ kind: 'started' });
     } else if (message === 'figures') {
       stalls.disable();
       if (profiler && profiles) {
@@ -244,7 +249,7 @@ class Bench {
   /** The operator sets a line's level; answers once `done` holds (or the wait is over), with the figures. */
   async round(lineId: number, status: string, done: (tally: Tally) => boolean, waitMs: number) {
     this.tally = { lines: new Set(), counts: new Set(), announcements: 0, refused: 0, doneAt: 0 };
-    this.child.send('start');
+    await this.begin();
     const started = performance.now();
     const answer = await fetch(`http://127.0.0.1:${this.ready.port}/api/Lines/${lineId}/status`, {
       method: 'POST',
@@ -301,7 +306,7 @@ class Bench {
   /** One of the attacker's own writes: an installation, of a device of its own (a device holds few). */
   async attackerWrite(round: number) {
     this.tally = { lines: new Set(), counts: new Set(), announcements: 0, refused: 0, doneAt: 0 };
-    this.child.send('start');
+    await this.begin();
     const started = performance.now();
     const answer = await fetch(`http://127.0.0.1:${this.ready.port}/api/Installations`, {
       method: 'POST',
@@ -320,6 +325,12 @@ class Bench {
     for (const socket of this.sockets) socket.disconnect();
     this.child.send('stop');
     await new Promise((exited) => this.child.once('exit', exited));
+  }
+
+  /** Starts the server's measures of a round, and waits until they have. */
+  private async begin(): Promise<void> {
+    this.child.send('start');
+    await this.receive();
   }
 
   private receive(): Promise<Message> {

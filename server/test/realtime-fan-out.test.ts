@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { OPERATOR_TOKEN, call, member } from './helpers';
-import { listening, received, settled, signedIn } from './sockets';
+import { OPERATOR_TOKEN, addLines, call, member } from './helpers';
+import { listening, next, received, settled, signedIn } from './sockets';
 
 describe('a change that many of an account’s references pull at once', () => {
   it('answers every pull with the data, the same pulls read once rather than each against the account’s share of reads', async () => {
@@ -30,13 +30,14 @@ describe('a change that many of an account’s references pull at once', () => {
     const { app, url } = await listening();
     const account = await member(app);
     const sockets = [await signedIn(url, account), await signedIn(url, account)];
-    const logs = sockets.map((socket) => {
+    const logs = [];
+    for (const socket of sockets) {
       socket.emit('Subscribe.Installation', { id: 3, scope: 'Installation', relationship: null });
+      const pulled = next(socket, 'Installation.value.pull.requested.3');
       socket.emit('Installation.value.pull.request.3', { filter: {} });
-      return received(socket);
-    });
-    for (const socket of sockets) await settled(socket);
-    for (const log of logs) log.length = 0;
+      await pulled;
+      logs.push(received(socket));
+    }
     const body = Array.from({ length: 5 }, (_, index) => ({ deviceToken: `device-${index}`, appId: 'fr.kelvora.app', deviceType: 'android' }));
     expect((await call(app, 'POST', '/api/Installations', { token: account.token, body })).statusCode).toBe(200);
     for (const socket of sockets) await settled(socket);
@@ -47,5 +48,28 @@ describe('a change that many of an account’s references pull at once', () => {
         'rt-pong',
       ]);
     }
+  });
+
+  it('follows the ids a reference pulls again with, whether they change or stay', async () => {
+    const { app, url } = await listening();
+    const [first, second] = addLines(app, [{ name: 'Ligne 3' }, { name: 'Ligne 5' }]);
+    const socket = await signedIn(url, await member(app));
+    socket.emit('Subscribe.Line', { id: 1, scope: 'Line', relationship: null });
+    const pull = async (id: number) => {
+      socket.emit('Line.value.pull.request.1', { filter: { where: { id: { inq: [id] } } } });
+      await settled(socket);
+    };
+    const announced = async (id: number) => {
+      const events = received(socket);
+      await call(app, 'POST', `/api/Lines/${id}/status`, { token: OPERATOR_TOKEN, body: { status: 'MEDIUM' } });
+      await settled(socket);
+      return events.some(([event]) => event === 'Line.value.broadcast.announce.1');
+    };
+    await pull(first.id);
+    expect([await announced(first.id), await announced(second.id)]).toEqual([true, false]);
+    await pull(second.id);
+    expect([await announced(first.id), await announced(second.id)]).toEqual([false, true]);
+    await pull(second.id);
+    expect([await announced(first.id), await announced(second.id)]).toEqual([false, true]);
   });
 });

@@ -56,13 +56,11 @@ describe('the sockets’ turns', () => {
     expect(logger.error).toHaveBeenCalledOnce();
   });
 
-  it('counts its slices, and posts nothing once closed', async () => {
+  it('does nothing more once closed', async () => {
     const turns = new SocketTurns<object>(log());
-    const before = turns.turn;
     const done: number[] = [];
     turns.post({}, () => done.push(1));
     await turn();
-    expect(turns.turn).toBe(before + 1);
     turns.post({}, () => done.push(2));
     turns.close();
     await turn();

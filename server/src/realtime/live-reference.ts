@@ -16,6 +16,8 @@ export class LiveReference implements IndexedReference {
   readonly waiting = new Map<string, unknown[]>();
   /** The ids that each event's filter follows; null: every record. */
   private readonly eventBounds = new Map<string, Set<string> | null>();
+  /** The where clause, as JSON text, that each event's filter was last asked with. */
+  private readonly eventWheres = new Map<string, string>();
   /** The ids all of its filters follow together; null (every record) until a filter names ids. */
   bound: Set<string> | null = null;
   /** Its announcements' event names, by event: made once, sent to it after every change. */
@@ -45,8 +47,12 @@ export class LiveReference implements IndexedReference {
 
   /** Notes the where clause an event was asked with; answers whether the reference's bound changed. */
   followWhere(event: string, where: unknown): boolean {
+    // A client pulls again with the clause it pulled with: what it follows is known.
+    const text = where === undefined ? '' : JSON.stringify(where);
+    if (this.eventWheres.get(event) === text) return false;
     const id = this.idProperty;
     const ids = id ? followedIds(where, id) : null;
+    this.eventWheres.set(event, text);
     this.eventBounds.set(event, ids && ids.size <= MAX_FOLLOWED_IDS ? ids : null);
     const before = this.bound;
     const bounds = [...this.eventBounds.values()];

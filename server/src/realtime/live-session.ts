@@ -28,6 +28,8 @@ const MAX_REFERENCES = 100;
 const MAX_WAITING = 20;
 /** REST calls under way for one socket; beyond, requests are refused until some end. */
 const MAX_IN_FLIGHT = 20;
+/** Events from the client waiting to be read; past them, it sends faster than it is served, and the rest is passed over. */
+const MAX_UNREAD = 1_000;
 
 export interface SessionContext {
   models: ReadonlyMap<string, LiveModel>;
@@ -35,7 +37,7 @@ export interface SessionContext {
   index: ReferenceIndex<LiveReference>;
   rest: RestCall;
   /** Whether the session's access token is still valid; REST checks it at each call. */
-  tokenValid(): boolean;
+  tokenValid(): Promise<boolean>;
   clock: Clock;
   log: FastifyBaseLogger;
   /** The other sessions of the same account, for remote-method broadcasts. */
@@ -59,8 +61,7 @@ export interface ReferenceNews {
 export class LiveSession {
   private readonly references = new Map<string, LiveReference>();
   private inFlight = 0;
-  /** The turn (of the sockets' work) in which the session's token was last found valid. */
-  private tokenCheckedIn = -1;
+  private unread = 0;
 
   constructor(
     readonly socket: Socket,
@@ -71,8 +72,27 @@ export class LiveSession {
     private readonly context: SessionContext,
   ) {}
 
+  /**
+   * An event from the client, read in the socket's turn, after what it has
+   * waiting. A client that keeps more than MAX_UNREAD waiting loses the
+   * excess, rather than the server its memory.
+   */
+  take(event: string, payload: unknown): void {
+    if (this.unread >= MAX_UNREAD) return;
+    this.unread++;
+    this.context.turns.post(this, () => {
+      this.unread--;
+      // A fault in one event must not reach the socket server, let alone the process.
+      try {
+        this.receive(event, payload);
+      } catch (error) {
+        this.context.log.error({ err: error, event: event.slice(0, 100) }, 'A socket event failed');
+      }
+    });
+  }
+
   /** An event from the client; anything malformed is passed over or answered with an error record. */
-  receive(event: string, payload: unknown): void {
+  private receive(event: string, payload: unknown): void {
     if (event.length > MAX_EVENT_NAME) return;
     if (event === 'rt-ping') {
       this.send('rt-pong', new Date(this.context.clock()).toISOString());
@@ -276,22 +296,13 @@ export class LiveSession {
 
   /** A read made here rather than over REST, under the same token check and with the same refusals; shared by the pulls of `key`. */
   private async read(key: string, work: () => Promise<unknown>): Promise<unknown> {
-    if (!this.tokenValid()) return errorRecord(unauthorized('Session expirée ou invalide : reconnectez-vous', 'INVALID_TOKEN'));
+    if (!(await this.context.tokenValid())) return errorRecord(unauthorized('Session expirée ou invalide : reconnectez-vous', 'INVALID_TOKEN'));
     try {
       return await this.context.pulls.pull(key, work);
     } catch (error) {
       if (error instanceof HttpError || error instanceof FilterError) return errorRecord(error);
       throw error;
     }
-  }
-
-  /** Whether the token is still valid, checked once in each of the socket's turns: its pulls after a change come together. */
-  private tokenValid(): boolean {
-    const { turn } = this.context.turns;
-    if (this.tokenCheckedIn === turn) return true;
-    const valid = this.context.tokenValid();
-    if (valid) this.tokenCheckedIn = turn;
-    return valid;
   }
 
   /** The REST resource of the reference: the model's, or for a relation the owner's record's. */

@@ -3,10 +3,10 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { Server } from 'socket.io';
 
 import type { AllowedOrigins } from '../plugins/browser-policy';
-import { type EngineConnection, batchWrites } from './batched-writes';
 import type { SocketLimits } from '../settings';
 import { sharedPlugin } from '../plugins/shared-plugin';
 import { isRecord } from '../filter/where';
+import { type EngineConnection, batchWrites } from './batched-writes';
 import { type HandshakeRefusal, HANDSHAKE_REFUSALS, refusalsInErrorRecord } from './engine-refusals';
 import { liveModels } from './live-models';
 import { LiveSession, type ReferenceNews, type SessionContext } from './live-session';
@@ -16,6 +16,7 @@ import { liveVariantEvents } from './live-variant-events';
 import { SharedPulls } from './shared-pulls';
 import { SocketTurns } from './socket-turns';
 import { SocketSessions } from './socket-sessions';
+import { TokenChecks } from './token-checks';
 import { type Connection, UnauthenticatedSockets } from './unauthenticated-sockets';
 
 export interface RealtimeOptions {
@@ -64,6 +65,7 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
   const index = sessions.references;
   const turns = new SocketTurns<LiveSession>(app.log);
   const pulls = new SharedPulls();
+  const tokens = new TokenChecks((ids) => accessTokens.validIds(ids));
   const { origins, limits } = options;
   let connections = 0;
   const unauthenticated = new UnauthenticatedSockets();
@@ -99,7 +101,7 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
     models,
     index,
     rest: restCaller(app, tokenId, address),
-    tokenValid: () => accessTokens.findValid(tokenId) !== undefined,
+    tokenValid: () => tokens.valid(tokenId),
     clock: app.clock,
     log: app.log,
     peers: (session) => sessions.ofAccount(session.account.id),
@@ -168,18 +170,16 @@ export const realtime = sharedPlugin<RealtimeOptions>(async (app, options) => {
     socket.onAny((event: unknown, payload: unknown) => {
       // Socket.IO also lets numbers name events; none of ours is one.
       if (typeof event !== 'string') return;
+      if (session) {
+        session.take(event, payload);
+        return;
+      }
       // A fault in one event must not reach the socket server, let alone the process.
-      const receive = (work: () => void) => {
-        try {
-          work();
-        } catch (error) {
-          app.log.error({ err: error, event: event.slice(0, 100) }, 'A socket event failed');
-        }
-      };
-      // An authenticated socket's events are read in its turn, after what it has waiting, in order.
-      const opened = session;
-      if (opened) turns.post(opened, () => receive(() => opened.receive(event, payload)));
-      else if (event === 'authentication' && socket.connected) receive(() => authenticate(payload));
+      try {
+        if (event === 'authentication' && socket.connected) authenticate(payload);
+      } catch (error) {
+        app.log.error({ err: error, event: event.slice(0, 100) }, 'A socket event failed');
+      }
     });
   });
 

@@ -18,8 +18,6 @@ export class SocketTurns<K extends object> {
   /** Per socket, its work waiting; in the order sockets take their turns. */
   private readonly queues = new Map<K, (() => void)[]>();
   private scheduled: NodeJS.Immediate | null = null;
-  /** Counts the slices: what is worked out once per socket's turn is kept for as long as this stays. */
-  turn = 0;
 
   constructor(
     private readonly log: FastifyBaseLogger,
@@ -55,7 +53,6 @@ export class SocketTurns<K extends object> {
 
   private readonly drain = (): void => {
     this.scheduled = null;
-    this.turn++;
     const end = performance.now() + this.sliceMs;
     for (const [key, queue] of this.queues) {
       this.queues.delete(key);

@@ -24,6 +24,7 @@ export class AccessTokensRepository {
   private readonly removeForAccount;
   private readonly removeExpired;
   private readonly removeOldestSessions;
+  private readonly selectMany;
 
   /** `sessionsPerAccount`: the session tokens one account holds at most; a login past it ends the account's oldest session. */
   constructor(
@@ -35,6 +36,9 @@ export class AccessTokensRepository {
       'INSERT INTO access_tokens (idHash, accountId, scope, ttl, created, expiresAt) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.select = db.prepare<[string], StoredToken>('SELECT accountId AS userId, scope, ttl, created, expiresAt FROM access_tokens WHERE idHash = ?');
+    this.selectMany = db.prepare<[string], Pick<StoredToken, 'expiresAt'> & { idHash: string }>(
+      'SELECT idHash, expiresAt FROM access_tokens WHERE idHash IN (SELECT value FROM json_each(?))',
+    );
     this.remove = db.prepare<[string]>('DELETE FROM access_tokens WHERE idHash = ?');
     this.removeForAccount = db.prepare<[number, string | null]>('DELETE FROM access_tokens WHERE accountId = ? AND idHash IS NOT ?');
     this.removeExpired = db.prepare<[number]>('DELETE FROM access_tokens WHERE expiresAt <= ?');
@@ -64,6 +68,19 @@ export class AccessTokensRepository {
       return undefined;
     }
     return { id, ttl: row.ttl, created: row.created, userId: row.userId, scope: row.scope };
+  }
+
+  /** Of these ids, those of tokens still valid, in one look-up; expired ones are removed on the way. */
+  validIds(ids: readonly string[]): Set<string> {
+    const hashes = new Map(ids.map((id) => [hash(id), id]));
+    const valid = new Set<string>();
+    const now = this.clock();
+    for (const row of this.selectMany.all(JSON.stringify([...hashes.keys()]))) {
+      if (row.expiresAt > now) valid.add(hashes.get(row.idHash) ?? '');
+      else this.remove.run(row.idHash);
+    }
+    valid.delete('');
+    return valid;
   }
 
   delete(id: string): boolean {
