@@ -13,7 +13,7 @@ const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** A session on a socket that only records what it is sent. */
 function session() {
-  const log = { error: vi.fn() } as unknown as FastifyBaseLogger;
+  const log = { error: vi.fn(), warn: vi.fn() } as unknown as FastifyBaseLogger;
   const turns = new SocketTurns<LiveSession>(log, 1_000);
   const socket = { connected: true, emit: vi.fn(), disconnect: vi.fn() };
   const opened = new LiveSession(socket as unknown as Socket, { id: 1 } as Account, 'token', 'http://localhost', {
@@ -30,13 +30,16 @@ function session() {
   const drained = async () => {
     while (turns.size > 0) await turn();
   };
-  return { opened, socket, drained };
+  return { opened, socket, drained, log };
 }
 
 describe('a socket’s session', () => {
   it('reads its client’s events in a later turn, in order, and passes over those past what may wait to be read', async () => {
-    const { opened, socket, drained } = session();
+    const { opened, socket, drained, log } = session();
     for (let index = 0; index < 1_200; index++) opened.take('rt-ping', undefined);
+    // Said once per flood in the log, with whose socket it is.
+    expect(log.warn).toHaveBeenCalledTimes(1);
+    expect(log.warn).toHaveBeenCalledWith({ accountId: 1, waiting: 1_000 }, expect.stringContaining('passed over'));
     expect(socket.emit).not.toHaveBeenCalled();
     await drained();
     expect(socket.emit).toHaveBeenCalledTimes(1_000);
@@ -45,6 +48,8 @@ describe('a socket’s session', () => {
     opened.take('rt-ping', undefined);
     await drained();
     expect(socket.emit).toHaveBeenCalledTimes(1_001);
+    for (let index = 0; index < 1_001; index++) opened.take('rt-ping', undefined);
+    expect(log.warn).toHaveBeenCalledTimes(2);
   });
 
   it('sends nothing more to a socket gone, and drops what it had waiting', async () => {

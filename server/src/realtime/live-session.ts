@@ -62,6 +62,8 @@ export class LiveSession {
   private readonly references = new Map<string, LiveReference>();
   private inFlight = 0;
   private unread = 0;
+  /** Events were passed over since the client last had nothing waiting: said once in the log, not per event. */
+  private overflowing = false;
 
   constructor(
     readonly socket: Socket,
@@ -78,10 +80,15 @@ export class LiveSession {
    * excess, rather than the server its memory.
    */
   take(event: string, payload: unknown): void {
-    if (this.unread >= MAX_UNREAD) return;
+    if (this.unread >= MAX_UNREAD) {
+      if (!this.overflowing)
+        this.context.log.warn({ accountId: this.account.id, waiting: this.unread }, 'A socket sends faster than it is served: its events are passed over');
+      this.overflowing = true;
+      return;
+    }
     this.unread++;
     this.context.turns.post(this, () => {
-      this.unread--;
+      if (--this.unread === 0) this.overflowing = false;
       // A fault in one event must not reach the socket server, let alone the process.
       try {
         this.receive(event, payload);
