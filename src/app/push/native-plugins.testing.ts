@@ -45,20 +45,28 @@ export class NativeEvents {
   }
 }
 
+/** A plugin's permission methods: each answers under the plugin's own key and is noted in `calls`. */
+function permissionCalls<Key extends string>(calls: string[], key: Key, check: string, request: string) {
+  const answer = (state: string) => ({ [key]: state }) as Record<Key, string>;
+  return {
+    checkPermissions: vi.fn(async () => {
+      calls.push('check');
+      return answer(check);
+    }),
+    requestPermissions: vi.fn(async () => {
+      calls.push('request');
+      return answer(request);
+    }),
+  };
+}
+
 /** The push plugin: its events, the permission the user gives (`check`, then `request` answers), and what the facility asked of it, in order. */
 export function nativePushPlugin(check = 'granted', request = 'granted') {
   const events = new NativeEvents();
   const calls: string[] = [];
   const plugin = {
     addListener: events.addListener,
-    checkPermissions: vi.fn(async () => {
-      calls.push('check');
-      return { receive: check };
-    }),
-    requestPermissions: vi.fn(async () => {
-      calls.push('request');
-      return { receive: request };
-    }),
+    ...permissionCalls(calls, 'receive', check, request),
     createChannel: vi.fn(async (_channel: unknown) => void calls.push('channel')),
     register: vi.fn(async () => void calls.push('register')),
   };
@@ -71,14 +79,7 @@ export function nativeLocalPlugin(check = 'granted', request = 'granted') {
   const calls: string[] = [];
   const plugin = {
     addListener: events.addListener,
-    checkPermissions: vi.fn(async () => {
-      calls.push('check');
-      return { display: check };
-    }),
-    requestPermissions: vi.fn(async () => {
-      calls.push('request');
-      return { display: request };
-    }),
+    ...permissionCalls(calls, 'display', check, request),
     schedule: vi.fn(async (_options: unknown) => {
       calls.push('schedule');
       return { notifications: [] };
